@@ -1,0 +1,2 @@
+// Placeholder for the ios phone shell's bridge script. The native shell build
+// replaces this file with its own; in a desktop browser it does nothing.

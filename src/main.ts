@@ -1,0 +1,24 @@
+// Entry: the platform profile is fixed first (by importing it), then the
+// screens bind their controls, then start-up waits for the ready event.
+import './ui/base.css';
+import { bindEditor } from './authoring/editor.ts';
+import { bindPersonalDetails } from './authoring/personal.ts';
+import { bindPollList } from './authoring/polllist.ts';
+import { bindResults } from './results/results.ts';
+import { bindHome } from './shell/home.ts';
+import { loadBridgeScript } from './shell/platform.ts';
+import { bindEntry } from './shell/startup.ts';
+import { initScreens } from './ui/screens.ts';
+import { bindBallot } from './voting/ballot.ts';
+import { bindVoteList } from './voting/votelist.ts';
+
+loadBridgeScript();
+initScreens();
+bindHome();
+bindEditor();
+bindPollList();
+bindPersonalDetails();
+bindVoteList();
+bindBallot();
+bindResults();
+bindEntry();

@@ -1,0 +1,31 @@
+// The loading overlay: an on/off state, not a count.
+
+let overlay: HTMLElement | null = null;
+
+export function showOverlay(text: string): void {
+  if (!overlay) {
+    overlay = document.createElement('div');
+    overlay.id = 'loader';
+    overlay.className = 'loader';
+    overlay.setAttribute('role', 'status');
+    overlay.setAttribute('aria-live', 'polite');
+    const box = document.createElement('div');
+    box.className = 'loader-box';
+    const spinner = document.createElement('span');
+    spinner.className = 'loader-spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.className = 'loader-text';
+    box.append(spinner, label);
+    overlay.appendChild(box);
+    document.body.appendChild(overlay);
+  }
+  overlay.querySelector('.loader-text')!.textContent = text;
+  overlay.hidden = false;
+  document.body.setAttribute('aria-busy', 'true');
+}
+
+export function hideOverlay(): void {
+  if (overlay) overlay.hidden = true;
+  document.body.removeAttribute('aria-busy');
+}

@@ -1,0 +1,3 @@
+// Placeholder until this screen is built.
+
+export function bindVoteList(): void {}
