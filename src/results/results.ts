@@ -1,3 +1,5 @@
 // Placeholder until this screen is built.
 
+export function ProceedViewResultListPage(): void {}
+
 export function bindResults(): void {}

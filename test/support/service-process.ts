@@ -1,0 +1,85 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The real poll service as a child process, on a free loopback port and a
+// temporary SQLite database, serving the built app. For journeys and
+// process-level tests.
+
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  dbFile: string;
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvenna-svc-'));
+  const dbFile = join(dir, 'tarvenna.db');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: dbFile,
+      STATIC_DIR: process.env.TEST_DIST ?? 'dist',
+      RATE_LIMIT: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => {
+    log += d;
+  });
+  child.stderr?.on('data', (d) => {
+    log += d;
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${log}`);
+    try {
+      const res = await fetch(`${url}/healthz`);
+      if (res.ok) break;
+    } catch {}
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`service did not start:\n${log}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    child,
+    dbFile,
+    stop: (signal = 'SIGTERM') =>
+      new Promise((ok) => {
+        if (child.exitCode !== null) {
+          rmSync(dir, { recursive: true, force: true });
+          ok(child.exitCode);
+          return;
+        }
+        child.once('exit', (code) => {
+          rmSync(dir, { recursive: true, force: true });
+          ok(code);
+        });
+        child.kill(signal);
+      }),
+  };
+}
