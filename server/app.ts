@@ -1,0 +1,151 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { ACTIONS, type Context } from './actions.ts';
+import { type Clock, systemClock } from './clock.ts';
+import { Refusal } from './errors.ts';
+import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
+import type { Store } from './store/index.ts';
+
+export const CSP =
+  "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'none'";
+
+export interface AppOptions {
+  store: Store;
+  clock?: Clock;
+  /** `*`, or a comma-separated list of origins. */
+  corsOrigin?: string;
+  /** The built app; null serves no files. */
+  staticDir?: string | null;
+  /** Requests per minute per address on /api; 0 turns the limit off. */
+  rateLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    clock: Clock;
+  }
+}
+
+/** Logs never carry a body, a query or an address: only what the request was. */
+export const LOG_SERIALIZERS = {
+  req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
+  err: (error: FastifyError) => ({
+    type: error.name,
+    code: error.code,
+    message: error.message,
+    stack: error.stack ?? '',
+  }),
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+
+  // What the service is made of: outside plugins first ...
+  const origin = options.corsOrigin ?? '*';
+  await app.register(cors, { origin: origin === '*' ? '*' : origin.split(',') });
+
+  // ... then its own parts ...
+  app.decorate('store', options.store);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', CSP);
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.setErrorHandler(errorReply);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  // ... and the routes last.
+  await app.register(pollApi, { rateLimit: options.rateLimit ?? 0 });
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await app.store.ping();
+      return { status: 'ok' };
+    } catch {
+      return reply.code(503).send({ error: 'the database is not available' });
+    }
+  });
+  const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
+  if (staticDir !== null) {
+    const root = resolve(staticDir);
+    if (existsSync(root)) await app.register(fastifyStatic, { root });
+    else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
+  }
+  return app;
+}
+
+async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
+  if (options.rateLimit > 0) {
+    await api.register(rateLimit, {
+      max: options.rateLimit,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        new Refusal(429, `too many requests; try again in ${context.after}`),
+    });
+  }
+  // The body is split by the protocol reader, never by a generic form parser.
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  api.post('/api', async (request) => {
+    const { action, fields } = readRequest(bodyText(request.body as Buffer | undefined));
+    const context: Context = { db: api.store.db, clock: api.clock };
+    const handler = ACTIONS[action] as (ctx: Context, fields: Fields<Action>) => Promise<unknown>;
+    return handler(context, fields);
+  });
+}
+
+// Errors by which a database says it is out of reach for now, not that the
+// request was wrong: the caller may try again shortly.
+const UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'SQLITE_BUSY',
+]);
+
+function unavailable(error: FastifyError): boolean {
+  if (typeof error.code === 'string' && UNAVAILABLE.has(error.code)) return true;
+  return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message);
+}
+
+/** The one place where a failure becomes a status and `{"error": ...}`. */
+function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) {
+    return reply.code(error.statusCode).send({ error: error.message });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    return reply.code(413).send({ error: `the body is larger than ${BODY_LIMIT} bytes` });
+  }
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ error: error.message });
+  }
+  if (unavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    return reply.code(503).send({ error: 'the service is busy or restarting; try again shortly' });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ error: `internal error (request ${request.id})` });
+}

@@ -1,0 +1,59 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp, LOG_SERIALIZERS } from './app.ts';
+import { HELP, readSettings, type Settings } from './settings.ts';
+import { openStore } from './store/index.ts';
+
+async function main(): Promise<void> {
+  let settings: Settings | 'help';
+  try {
+    settings = readSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  if (settings === 'help') {
+    console.log(HELP);
+    return;
+  }
+
+  let logIdleError = (error: Error) => console.error(error.message);
+  const store = openStore(settings.databaseUrl, { onIdleError: (error) => logIdleError(error) });
+  await store.migrate();
+  const app = await buildApp({
+    store,
+    corsOrigin: settings.corsOrigin,
+    staticDir: settings.staticDir === '' ? null : settings.staticDir,
+    rateLimit: settings.rateLimit,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: LOG_SERIALIZERS },
+  });
+  logIdleError = (error) => app.log.warn({ err: error }, 'idle database connection failed');
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const { port } = app.server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Tarvenna poll service (${store.kind}) at http://${host}:${port}`);
+
+  // Ctrl-C or a stop from the supervisor: take no new requests, let those in
+  // flight finish, then close the database. A second signal ends at once.
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    try {
+      await app.close();
+      await store.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'stop failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: Error) => {
+  console.error(`The poll service could not start: ${error.message}`);
+  process.exit(1);
+});

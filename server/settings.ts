@@ -1,0 +1,95 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_SQLITE_FILE } from './store/index.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  corsOrigin: string;
+  staticDir: string;
+  rateLimit: number;
+}
+
+/** Each setting: its environment variable, its flag, its default and what it means. */
+const SETTINGS = [
+  { key: 'port', env: 'PORT', flag: 'port', fallback: '8080', help: 'TCP port to listen on' },
+  { key: 'host', env: 'HOST', flag: 'host', fallback: '127.0.0.1', help: 'address to listen on' },
+  {
+    key: 'databaseUrl',
+    env: 'DATABASE_URL',
+    flag: 'database-url',
+    fallback: DEFAULT_SQLITE_FILE,
+    help: 'postgres://... for PostgreSQL, else the path of a SQLite file',
+  },
+  {
+    key: 'corsOrigin',
+    env: 'CORS_ORIGIN',
+    flag: 'cors-origin',
+    fallback: '*',
+    help: 'origins allowed to call /api: * or a comma-separated list',
+  },
+  {
+    key: 'staticDir',
+    env: 'STATIC_DIR',
+    flag: 'static-dir',
+    fallback: 'dist',
+    help: 'folder of the built app to serve; empty serves none',
+  },
+  {
+    key: 'rateLimit',
+    env: 'RATE_LIMIT',
+    flag: 'rate-limit',
+    fallback: '1000',
+    help: 'requests per minute per address on /api; 0 turns the limit off',
+  },
+] as const;
+
+export const HELP = [
+  'Usage: tsx server/main.ts [options]',
+  '',
+  'The Tarvenna poll service. Each option can also be set by its environment',
+  'variable; a flag wins over the environment.',
+  '',
+  ...SETTINGS.map(
+    (s) =>
+      `  --${`${s.flag} <value>`.padEnd(22)} ${s.env.padEnd(13)} ${s.help} (default: ${s.fallback})`,
+  ),
+  `  --${'help'.padEnd(22)} ${''.padEnd(13)} show this text`,
+].join('\n');
+
+function whole(text: string, name: string, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** Settings from flags over the environment over defaults; "help" when asked for. */
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+): Settings | 'help' {
+  const options: Record<string, { type: 'string' | 'boolean'; short?: string }> = {
+    help: { type: 'boolean', short: 'h' },
+  };
+  for (const s of SETTINGS) options[s.flag] = { type: 'string' };
+  const values = parseArgs({ args: [...argv], options, strict: true }).values as Record<
+    string,
+    string | boolean | undefined
+  >;
+  if (values.help) return 'help';
+  const raw = Object.fromEntries(
+    SETTINGS.map((s) => [
+      s.key,
+      (values[s.flag] as string | undefined) ?? env[s.env] ?? s.fallback,
+    ]),
+  ) as Record<(typeof SETTINGS)[number]['key'], string>;
+  return {
+    port: whole(raw.port, 'PORT', 65535),
+    host: raw.host,
+    databaseUrl: raw.databaseUrl,
+    corsOrigin: raw.corsOrigin,
+    staticDir: raw.staticDir,
+    rateLimit: whole(raw.rateLimit, 'RATE_LIMIT', 1_000_000_000),
+  };
+}

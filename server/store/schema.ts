@@ -1,0 +1,72 @@
+// Row types of the store. Times are milliseconds since the Unix epoch.
+
+export interface PollIdsTable {
+  /** Always 1: the one counter row. */
+  id: number;
+  /** The highest poll id handed out so far. */
+  last_id: number;
+}
+
+export interface DevicesTable {
+  device_id: string;
+  token: string | null;
+  platform: string | null;
+  last_seen: number;
+}
+
+export interface PollsTable {
+  id: number;
+  owner_id: string;
+  question: string;
+  expiry_mode: string;
+  expiry_value: string;
+  option_count: number;
+  option1: string | null;
+  option2: string | null;
+  option3: string | null;
+  option4: string | null;
+  option5: string | null;
+  created_at: number;
+  published_at: number | null;
+  expires_at: number | null;
+}
+
+export interface VotesTable {
+  poll_id: number;
+  device_id: string;
+  /** 1-based option number. */
+  choice: number;
+  voted_at: number;
+}
+
+/** Per-option vote counts, split over a few shard rows so hot polls spread their writes. */
+export interface VoteCountsTable {
+  poll_id: number;
+  choice: number;
+  shard: number;
+  total: number;
+}
+
+export interface ProfilesTable {
+  device_id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  sex: string;
+  education: string;
+  profession: string;
+  country: string;
+  updated_at: number;
+}
+
+export interface Database {
+  poll_ids: PollIdsTable;
+  devices: DevicesTable;
+  polls: PollsTable;
+  votes: VotesTable;
+  vote_counts: VoteCountsTable;
+  profiles: ProfilesTable;
+}
+
+export type PollRow = PollsTable;

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { closingTime, readExpiry, timeLeft } from '../../../server/expiry.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const noon = Date.UTC(2026, 0, 31, 12, 0);
+
+describe('closingTime', () => {
+  it.each([
+    ['min', '15', 15 * MINUTE],
+    ['min', '15,5', 15.5 * MINUTE],
+    ['hr', ' 2 ', 2 * HOUR],
+    ['hr', '1.5', 1.5 * HOUR],
+    ['dy', '3', 3 * DAY],
+    ['wk', '1', 7 * DAY],
+    ['mon', '1', 30 * DAY],
+    ['yr', '2', 730 * DAY],
+  ])('%s %j lasts the stated time from publishing', (mode, value, duration) => {
+    expect(closingTime(mode, value, noon)).toBe(noon + duration);
+  });
+
+  it('closes an "asd" poll at the end of its day, UTC', () => {
+    expect(closingTime('asd', '02/28/2026', noon)).toBe(Date.UTC(2026, 2, 1));
+    expect(closingTime('asd', '02/29/2028', noon)).toBe(Date.UTC(2028, 2, 1));
+  });
+
+  it.each([
+    [undefined, '5'],
+    ['sec', '5'],
+    ['min', '14.9'],
+    ['hr', '0'],
+    ['hr', '0,0'],
+    ['hr', '-1'],
+    ['hr', ''],
+    ['hr', '1,5,5'],
+    ['hr', '0x10'],
+    ['yr', '101'],
+    ['asd', '02/29/2026'],
+    ['asd', '13/01/2026'],
+    ['asd', '1/5/2026'],
+  ])('refuses mode %s with value %j', (mode, value) => {
+    expect(() => readExpiry(mode, value)).toThrow();
+  });
+});
+
+describe('timeLeft', () => {
+  it.each([
+    [3 * DAY + 14 * HOUR, '0-0-3-14-0'],
+    [12 * DAY + 5 * HOUR + 30 * MINUTE, '0-0-12-5-30'],
+    [7 * MINUTE, '0-0-0-0-7'],
+    [6 * MINUTE + 1, '0-0-0-0-7'],
+    [1, '0-0-0-0-1'],
+    [0, '0-0-0-0-0'],
+    [-HOUR, '0-0-0-0-0'],
+  ])('%d ms left reads %s', (left, expected) => {
+    expect(timeLeft(noon + left, noon)).toBe(expected);
+  });
+});

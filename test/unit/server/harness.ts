@@ -1,0 +1,221 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from '../../../server/app.ts';
+import { type SettableClock, settableClock } from '../../../server/clock.ts';
+import { openStore, type Store } from '../../../server/store/index.ts';
+import { startPostgres } from '../../support/postgres.ts';
+
+// The service as the tests drive it: the real app over a real database, called
+// through app.inject, with bodies written the way the app writes them.
+
+export type Backend = 'sqlite' | 'postgres';
+export const BACKENDS: Backend[] = ['sqlite', 'postgres'];
+
+/** Percent-escape as the app does it: the language's own escape(). */
+export const percentEscape = (text: string) => escape(text);
+
+/** Form-encode as the app does it: encodeURIComponent, plus ! ' ( ) *. */
+export const formEncode = (text: string) =>
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked against literal shapes
+  json: any;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  store: Store;
+  clock: SettableClock;
+  /** POSTs a raw body to /api. */
+  post(body: string): Promise<Reply>;
+  /** Empties every table and restarts poll ids at 1. */
+  reset(): Promise<void>;
+  /** Rows per table, to show that a refused request stored nothing. */
+  rowCounts(): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+const TABLES = ['devices', 'polls', 'votes', 'vote_counts', 'profiles'] as const;
+
+export async function openDatabase(
+  backend: Backend,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (backend === 'postgres') {
+    const server = await startPostgres();
+    return { url: server.url, drop: server.stop };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tarvenna-sqlite-'));
+  return {
+    url: join(dir, 'test.sqlite'),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export async function startService(
+  backend: Backend,
+  options: Partial<AppOptions> = {},
+): Promise<Service> {
+  const database = await openDatabase(backend);
+  const store = openStore(database.url);
+  await store.migrate();
+  const clock = settableClock();
+  const app = await buildApp({ store, clock, staticDir: null, ...options });
+  const db = store.db;
+  return {
+    app,
+    store,
+    clock,
+    post: async (body) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: body,
+      });
+      let json: unknown;
+      try {
+        json = res.json();
+      } catch {
+        json = undefined;
+      }
+      return { status: res.statusCode, json, text: res.body, headers: res.headers };
+    },
+    reset: async () => {
+      for (const table of TABLES) await db.deleteFrom(table).execute();
+      await db.updateTable('poll_ids').set({ last_id: 0 }).execute();
+    },
+    rowCounts: async () => {
+      const counts: Record<string, number> = {};
+      for (const table of TABLES) {
+        const row = await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        counts[table] = Number(row.n);
+      }
+      const ids = await db.selectFrom('poll_ids').select('last_id').executeTakeFirstOrThrow();
+      counts.poll_ids = ids.last_id;
+      return counts;
+    },
+    close: async () => {
+      await app.close();
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+// ---- bodies, as the app writes them -----------------------------------------
+
+export function body(action: string, pairs: Record<string, string> = {}): string {
+  return [
+    `${action}=${action}`,
+    ...Object.entries(pairs).map(([key, value]) => `${key}=${value}`),
+  ].join('&');
+}
+
+export interface Draft {
+  device: string;
+  id: string;
+  question?: string;
+  mode?: string;
+  value?: string;
+  count?: number;
+  /** Option box texts as typed; missing boxes are empty. */
+  options?: string[];
+}
+
+export function newquestionBody(draft: Draft): string {
+  const options = draft.options ?? ['Yes', 'No'];
+  const count = draft.count ?? options.length;
+  const box = (i: number) => {
+    const text = options[i] ?? '';
+    return text === '' ? 'null' : percentEscape(text);
+  };
+  return body('newquestion', {
+    deviceId: draft.device,
+    qId: draft.id,
+    qdec: percentEscape(draft.question ?? 'Tea or coffee?'),
+    qexpMode: draft.mode ?? 'hr',
+    qexpModevalue: percentEscape(draft.value ?? '2'),
+    totaloption: String(count),
+    option1: box(0),
+    option2: box(1),
+    option3: box(2),
+    option4: box(3),
+    option5: box(4),
+  });
+}
+
+export function voteBody(device: string, id: string, choice: number, question = 'Q'): string {
+  const pairs: Record<string, string> = {
+    deviceId: device,
+    qId: id,
+    qdec: percentEscape(percentEscape(question)),
+    totaloption: '5',
+  };
+  for (let n = 1; n <= 5; n++) pairs[`option${n}`] = n === choice ? '1' : '0';
+  return body('submitanswer', pairs);
+}
+
+export function profileBody(device: string, details: Partial<Record<string, string>> = {}) {
+  const typed = {
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    email: 'ada@example.org',
+    phone: '+44 20 7946 0000',
+    education: 'Mathematics',
+    profession: 'Analyst',
+    country: 'UK',
+    ...details,
+  };
+  return body('update_profile', {
+    deviceId: device,
+    firstName: formEncode(typed.firstName),
+    lastName: formEncode(typed.lastName),
+    email: formEncode(typed.email),
+    phone: formEncode(typed.phone),
+    sex: details.sex ?? 'Female',
+    education: formEncode(typed.education),
+    profession: formEncode(typed.profession),
+    country: formEncode(typed.country),
+  });
+}
+
+/** Higher-level steps every action test needs. */
+export function steps(service: Service) {
+  const ok = async (request: string) => {
+    const reply = await service.post(request);
+    if (reply.status !== 200) throw new Error(`${reply.status} ${reply.text} for ${request}`);
+    return reply.json;
+  };
+  const newId = async () => (await ok('getqid=getqid')).quid[0].id as string;
+  const createPoll = async (draft: Omit<Draft, 'id'> & { id?: string }) => {
+    const id = draft.id ?? (await newId());
+    await ok(newquestionBody({ ...draft, id }));
+    return id;
+  };
+  const publish = (device: string, id: string) =>
+    ok(body('publish', { deviceId: device, qId: id }));
+  const openPoll = async (draft: Omit<Draft, 'id'>) => {
+    const id = await createPoll(draft);
+    await publish(draft.device, id);
+    return id;
+  };
+  const vote = (device: string, id: string, choice: number) =>
+    service.post(voteBody(device, id, choice));
+  const result = async (device: string, id: string) =>
+    ((await ok(body('getResult', { deviceId: device, qId: id }))).list as { visits: number }[]).map(
+      (entry) => entry.visits,
+    );
+  return { ok, newId, createPoll, publish, openPoll, vote, result };
+}

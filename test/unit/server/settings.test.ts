@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { HELP, readSettings } from '../../../server/settings.ts';
+
+describe('readSettings', () => {
+  it('takes flags over the environment over the defaults', () => {
+    expect(readSettings([], {})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'data/tarvenna.sqlite',
+      corsOrigin: '*',
+      staticDir: 'dist',
+      rateLimit: 1000,
+    });
+    const env = { PORT: '9000', DATABASE_URL: 'postgres://db/x', RATE_LIMIT: '0' };
+    expect(readSettings(['--port', '9001', '--static-dir', ''], env)).toMatchObject({
+      port: 9001,
+      databaseUrl: 'postgres://db/x',
+      staticDir: '',
+      rateLimit: 0,
+    });
+  });
+
+  it('answers --help with every setting listed', () => {
+    expect(readSettings(['--help'], {})).toBe('help');
+    for (const name of [
+      'PORT',
+      'HOST',
+      'DATABASE_URL',
+      'CORS_ORIGIN',
+      'STATIC_DIR',
+      'RATE_LIMIT',
+    ]) {
+      expect(HELP).toContain(name);
+    }
+  });
+
+  it.each([
+    [['--port', 'http'], {}],
+    [[], { PORT: '70000' }],
+    [[], { RATE_LIMIT: '-1' }],
+    [['--colour'], {}],
+  ])('refuses %j %j', (argv, env) => {
+    expect(() => readSettings(argv, env)).toThrow();
+  });
+});

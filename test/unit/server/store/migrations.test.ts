@@ -1,0 +1,39 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrator, openStore, type Store } from '../../../../server/store/index.ts';
+import { BACKENDS, openDatabase } from '../harness.ts';
+
+describe.each(BACKENDS)('migrations on %s', (backend) => {
+  let store: Store;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const database = await openDatabase(backend);
+    drop = database.drop;
+    store = openStore(database.url);
+  });
+  afterAll(async () => {
+    await store?.close();
+    await drop?.();
+  });
+
+  const tables = async () => (await store.db.introspection.getTables()).map((t) => t.name).sort();
+
+  it('go up and down again, and running them twice changes nothing', async () => {
+    await store.migrate();
+    await store.migrate();
+    expect(await tables()).toEqual([
+      'devices',
+      'poll_ids',
+      'polls',
+      'profiles',
+      'vote_counts',
+      'votes',
+    ]);
+    const { error } = await migrator(store.db).migrateDown();
+    expect(error).toBeUndefined();
+    expect(await tables()).toEqual([]);
+    await store.migrate();
+    const counter = await sql<{ last_id: number }>`select last_id from poll_ids`.execute(store.db);
+    expect(counter.rows).toEqual([{ last_id: 0 }]);
+  });
+});
