@@ -36,14 +36,18 @@ export function showToast(
   toast({ message, sticky, position, type });
 }
 
+// An on/off state, not a count: one loaderStop hides it however many starts
+// came before. An Android phone without a native indicator gets the overlay.
 export function loaderStart(): void {
-  if (deviceType === 'android') nativeActivityStart(TEXTS.loaderTitle, TEXTS.loaderMessage);
-  else showOverlay(`${TEXTS.loaderTitle}...`);
+  if (deviceType === 'android' && nativeActivityStart(TEXTS.loaderTitle, TEXTS.loaderMessage)) {
+    return;
+  }
+  showOverlay(`${TEXTS.loaderTitle}...`);
 }
 
 export function loaderStop(): void {
   if (deviceType === 'android') nativeActivityStop();
-  else hideOverlay();
+  hideOverlay();
 }
 
 export function checkNetwork(showAlert = true): boolean {

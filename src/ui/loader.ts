@@ -1,4 +1,6 @@
-// The loading overlay: an on/off state, not a count.
+// The loading overlay: an on/off state, not a count. Its text sits in a
+// status region; the page itself is not marked busy, so a toast that a reply
+// handler shows meanwhile is still announced.
 
 let overlay: HTMLElement | null = null;
 
@@ -22,10 +24,8 @@ export function showOverlay(text: string): void {
   }
   overlay.querySelector('.loader-text')!.textContent = text;
   overlay.hidden = false;
-  document.body.setAttribute('aria-busy', 'true');
 }
 
 export function hideOverlay(): void {
   if (overlay) overlay.hidden = true;
-  document.body.removeAttribute('aria-busy');
 }

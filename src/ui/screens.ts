@@ -18,7 +18,10 @@ function reveal(id: string): boolean {
 }
 
 export function showScreen(id: string): void {
-  if (!reveal(id)) return;
+  // Showing the screen already shown adds no history step, so one back press
+  // always reaches a different screen.
+  const same = current?.id === id;
+  if (!reveal(id) || same) return;
   history.pushState({ screen: id }, '');
 }
 
