@@ -35,8 +35,13 @@ export function onBackButton(handler: () => void): void {
   document.addEventListener('backbutton', handler, false);
 }
 
+// A phone's own browser (no web-view shell) has no native dialogs: the
+// browser's own boxes stand in, answered after the caller has returned, as a
+// native dialog would be.
 export function nativeAlert(message: string, title: string, button: string): void {
-  notification()?.alert(message, () => {}, title, button);
+  const native = notification();
+  if (native) native.alert(message, () => {}, title, button);
+  else window.setTimeout(() => window.alert(message), 0);
 }
 
 export function nativeConfirm(
@@ -45,21 +50,30 @@ export function nativeConfirm(
   labels: string[],
   onAnswer: (index: number) => void,
 ): void {
-  notification()?.confirm(message, onAnswer, title, labels);
+  const native = notification();
+  if (native) native.confirm(message, onAnswer, title, labels);
+  else window.setTimeout(() => onAnswer(window.confirm(message) ? 1 : 2), 0);
 }
 
-export function nativeActivityStart(title: string, message: string): void {
-  notification()?.activityStart?.(title, message);
+/** Shows the native activity indicator; false when this phone has none. */
+export function nativeActivityStart(title: string, message: string): boolean {
+  const native = notification();
+  if (!native?.activityStart) return false;
+  native.activityStart(title, message);
+  return true;
 }
 
 export function nativeActivityStop(): void {
   notification()?.activityStop?.();
 }
 
-/** The phone's current connection type, as the shell reports it (may be null). */
+/**
+ * The phone's current connection type, as the shell reports it (null when the
+ * shell knows it is offline). Without any connection information it is
+ * undefined: not known to be offline, so requests are tried.
+ */
 export function connectionType(): unknown {
-  const connection = (navigator as unknown as { connection?: { type?: unknown } }).connection;
-  return connection ? connection.type : null;
+  return (navigator as unknown as { connection?: { type?: unknown } }).connection?.type;
 }
 
 export function deviceIdentifier(): string {

@@ -15,8 +15,16 @@ export function percentUnescape(text: string): string {
   return legacy.unescape(text);
 }
 
+// A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser's
+// own form submission does, instead of failing the whole request.
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
+}
+
 export function formEncode(text: string): string {
-  return encodeURIComponent(text).replace(
+  return encodeURIComponent(wellFormed(text)).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );

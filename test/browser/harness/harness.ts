@@ -1,0 +1,69 @@
+// Exposes the shared UI services and the request lifecycle on window, so
+// browser tests can call them with page.evaluate.
+import '../../../src/ui/base.css';
+import { buildBody, sendRequest, type Values } from '../../../src/service/request.ts';
+import type { Action } from '../../../src/service/requests.ts';
+import {
+  changePage,
+  checkNetwork,
+  forceNumeric,
+  loaderStart,
+  loaderStop,
+  showConfirm,
+  showToast,
+  TEXTS,
+  timeOut,
+} from '../../../src/shell/common_functions.ts';
+import { setIdentity } from '../../../src/shell/identity.ts';
+import { deviceType, isDevice } from '../../../src/shell/platform.ts';
+import { currentScreen, initScreens } from '../../../src/ui/screens.ts';
+
+const replies: unknown[] = [];
+const answers: number[] = [];
+let handled = 0;
+
+const harness = {
+  deviceType,
+  isDevice,
+  TEXTS,
+  changePage,
+  currentScreen,
+  checkNetwork,
+  showToast,
+  loaderStart,
+  loaderStop,
+  timeOut,
+  buildBody,
+  setIdentity,
+  /** Asks, and records every answer in `answers`. */
+  confirm(message: string, title: string, labels: string): void {
+    showConfirm(message, title, labels, (index) => answers.push(index));
+  },
+  answers,
+  /** Sends a request; its handler records the reply, then throws when asked to. */
+  send(action: Action, values: Values = {}, handlerThrows = false): void {
+    sendRequest(action, values, (reply) => {
+      replies.push(reply);
+      handled += 1;
+      if (handlerThrows) throw new TypeError('reply lacks what the handler reads');
+    });
+  },
+  replies,
+  handled: () => handled,
+  overlayShown: () => {
+    const overlay = document.getElementById('loader');
+    return overlay !== null && !overlay.hidden;
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+initScreens();
+forceNumeric(document.querySelectorAll<HTMLElement>('input.numberinput'));
+window.harness = harness;
