@@ -11,7 +11,7 @@ import {
   startNewPollFromHome,
   toastTexts,
 } from './support/editor.ts';
-import { newPhone, shellRecord } from './support/phone.ts';
+import { newPhone, setShell, shellRecord } from './support/phone.ts';
 import { scriptService } from './support/service.ts';
 
 const SUCCESS_MESSAGE = `Your poll is successfully submitted and your poll id :\n${NEW_POLL_ID}`;
@@ -261,9 +261,14 @@ test.describe('polls opened from the list', () => {
     await ed.next();
     await ed.submit();
     await expect.poll(() => svc.sent('newquestion').length).toBe(1);
+    // The reply has been handled once the busy indicator is off again; a
+    // request its handler sent would have been seen by then.
+    await expect(page.locator('#loader')).toBeHidden();
+    await page.waitForTimeout(200);
     await expect(ed.pageTwo).toBeVisible();
     await expect(toastTexts(page)).toHaveCount(0);
     expect(svc.sent('search')).toEqual([]);
+    await expect(ed.save).toBeVisible();
   });
 
   test('a two-option poll opened after a five-option poll shows only two boxes', async ({
@@ -419,4 +424,49 @@ test('markup, "&" and "<script>" typed into every box are sent escaped and come 
   for (const [i, text] of options.entries()) await expect(ed.option(i + 1)).toHaveValue(text);
   expect(await page.locator('main b, section b, section u, section img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
+});
+
+test('on an offline phone the add icon does nothing, while Submit, publish and delete alert and send nothing', async ({
+  browser,
+  baseURL,
+}) => {
+  const { context, page } = await newPhone(browser, baseURL!, {
+    platform: 'android',
+    confirmAnswer: 1,
+  });
+  try {
+    const svc = await scriptService(page, { getqlist: listReply(pollRow()) });
+    await page.goto('/');
+    await expect(page.locator('#home')).toBeVisible({ timeout: 8000 });
+    await page.locator('#home').getByText('Tarvenna', { exact: true }).click();
+    const list = myPolls(page);
+    await expect(list.screen).toBeVisible();
+    await setShell(page, { connection: 'none' });
+    const sentBefore = svc.bodies.length;
+    const alerts = async () => (await shellRecord(page)).alerts.map((a) => a.message);
+    const lost = 'You have lost your internet connection. Please connect to internet!';
+
+    // The add icon checks silently: no alert, no request, no screen change.
+    await list.addPoll();
+    await page.waitForTimeout(200);
+    expect(await alerts()).toEqual([]);
+    await expect(list.screen).toBeVisible();
+
+    await list.publish('7');
+    await expect.poll(alerts).toEqual([lost]);
+    await list.remove('7');
+    await expect.poll(alerts).toEqual([lost, lost]);
+    await expect(page.getByRole('button', { name: 'Publish poll 7', exact: true })).toBeEnabled();
+
+    // Opening a poll needs no request; its Submit does, and stays on page two.
+    await list.open('7');
+    const ed = editorPages(page);
+    await ed.next();
+    await ed.submit();
+    await expect.poll(alerts).toEqual([lost, lost, lost]);
+    await expect(ed.pageTwo).toBeVisible();
+    expect(svc.bodies.length).toBe(sentBefore);
+  } finally {
+    await context.close();
+  }
 });

@@ -125,7 +125,9 @@ test.describe('my polls list', () => {
       const list = myPolls(page);
       svc.reply('search', listOf(poll('21', 'Found?'), poll('22', 'Also found?')));
       await list.search(typed);
-      expect(svc.sent('search')).toEqual([`search=search&deviceId=${device}&val=${sent}`]);
+      await expect
+        .poll(() => svc.sent('search'))
+        .toEqual([`search=search&deviceId=${device}&val=${sent}`]);
       // A search that finds polls shows its rows and empties the box.
       await expect(list.rows).toHaveCount(2);
       await expect(list.row(1)).toContainText('21');
@@ -143,7 +145,9 @@ test.describe('my polls list', () => {
     await expect(list.searchBox).toHaveValue('abc');
     await expect(list.searchBox).toHaveCSS('text-transform', 'uppercase');
     await list.search();
-    expect(svc.sent('search')).toEqual([`search=search&deviceId=${device}&val=abc`]);
+    await expect
+      .poll(() => svc.sent('search'))
+      .toEqual([`search=search&deviceId=${device}&val=abc`]);
   });
 
   test('a search that finds nothing empties the list and keeps the text', async ({ page }) => {
@@ -180,28 +184,37 @@ test.describe('my polls list', () => {
     page,
   }) => {
     const svc = await scriptService(page, { publish: { anything: 'at all' } });
-    const device = await openList(page, svc, poll('11', 'First?'), poll('12', 'Second?'));
+    // An unlisted poll in between: the published row is position 3 of the reply.
+    const device = await openList(
+      page,
+      svc,
+      poll('11', 'First?'),
+      poll('12', 'Unlisted?', { isactive: 0 }),
+      poll('13', 'Third?'),
+    );
     const list = myPolls(page);
     const asked = answerNextDialog(page, true);
-    await list.publish('12');
+    await list.publish('13');
     expect(await asked).toBe('Are you sure you want to publish?');
 
-    await expect(page.locator('#divPu2 button')).toBeDisabled();
-    await expect(page.locator('#divPu2 img').first()).toHaveAttribute(
+    await expect(page.locator('#divPu3 button')).toBeDisabled();
+    await expect(page.locator('#divPu3 img').first()).toHaveAttribute(
       'src',
       'images/main_btn_l_desable.png',
     );
-    await expect(page.locator('#imgPu2')).toHaveAttribute('src', 'images/facebook_btn_desable.png');
-    await expect(page.locator('#divFb2 button')).toBeDisabled();
+    await expect(page.locator('#imgPu3')).toHaveAttribute('src', 'images/facebook_btn_desable.png');
+    await expect(page.locator('#divFb3 button')).toBeDisabled();
     // The other row and this row's delete control are untouched.
     await expect(page.getByRole('button', { name: 'Publish poll 11', exact: true })).toBeEnabled();
-    await expect(page.getByRole('button', { name: 'Delete poll 12', exact: true })).toBeEnabled();
-    expect(svc.sent('publish')).toEqual([`publish=publish&deviceId=${device}&qId=12`]);
+    await expect(page.locator('#divFb1 button')).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Delete poll 13', exact: true })).toBeEnabled();
+    expect(svc.sent('publish')).toEqual([`publish=publish&deviceId=${device}&qId=13`]);
     expect(svc.sent('search')).toEqual([]);
     expect(svc.sent('getqlist')).toHaveLength(1);
 
-    await list.open('12');
+    await list.open('13');
     await expect(editor(page).pageOne).toBeVisible();
+    await expect(editor(page).question).toHaveValue('Third?');
     await expect(editor(page).question).toBeDisabled();
     await expect(editor(page).save).toBeHidden();
   });
@@ -261,6 +274,22 @@ test.describe('my polls list', () => {
     // Deleting the last poll leaves the list screen, empty.
     await expect(list.rows).toHaveCount(0);
     await expect(list.screen).toBeVisible();
+  });
+
+  test('text left in the search box before opening a poll is what Back To List searches for', async ({
+    page,
+  }) => {
+    const svc = await scriptService(page);
+    const device = await openList(page, svc, poll('11', 'First?'));
+    const list = myPolls(page);
+    svc.reply('search', listOf(poll('11', 'First?')));
+    await list.type(' 1a ');
+    await list.open('11');
+    await expect(editor(page).pageOne).toBeVisible();
+    await editor(page).backToList();
+    await expect(list.screen).toBeVisible();
+    expect(svc.sent('search')).toEqual([`search=search&deviceId=${device}&val=1a`]);
+    await expect(list.searchBox).toHaveValue('');
   });
 
   test('poll ids and questions with markup show literally', async ({ page }) => {
