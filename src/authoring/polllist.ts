@@ -80,7 +80,8 @@ function publishButton(greyed: boolean): HTMLButtonElement {
 function greyedPublish(qId: string): HTMLButtonElement {
   const button = publishButton(true);
   button.disabled = true;
-  button.setAttribute('aria-label', `Poll ${qId} published`);
+  // The name starts with the text on show ("Publish"), as speech input expects.
+  button.setAttribute('aria-label', `Publish poll ${qId}, published`);
   return button;
 }
 
