@@ -78,7 +78,9 @@ export function ProceedViewResultPage(item: HTMLElement): void {
 
 export function RefreshData(): void {
   const record = element('divIdAndDescription')?.textContent ?? '';
-  const at = record.indexOf(RECORD_SEPARATOR);
+  // The escaped text never holds the separator, so the last one ends the poll
+  // id, whatever the id holds.
+  const at = record.lastIndexOf(RECORD_SEPARATOR);
   // No poll opened yet: nothing to ask again for.
   if (at < 0) return;
   const pollId = record.slice(0, at);

@@ -180,13 +180,26 @@ test('a vote answered "true" lets go of the poll; one answered otherwise keeps i
     .toEqual(['Thanks for polling.', 'Thanks for polling.', 'Thanks for polling.']);
 });
 
-test('a failed vote keeps the ballot and shows the failure toast', async ({ page }) => {
-  const { svc, v } = await openBallot(page, voteRow({ ans2: '1' }), { status: 500, body: '' });
-  await v.ballot.submit();
-  await expect(toasts(page)).toHaveText(['Unknown error occurred.']);
-  await expect(v.ballot.screen).toBeVisible();
-  expect(svc.sent('submitanswer')).toHaveLength(1);
-});
+for (const [what, reply, toast] of [
+  ['a failed vote shows the failure toast', { status: 500, body: '' }, ['Unknown error occurred.']],
+  ['a reply without a list is dropped silently', { nothing: [] }, []],
+  ['a list without a header is dropped silently', { list: [] }, []],
+] as const) {
+  test(`${what}, keeps the ballot and its poll`, async ({ page }) => {
+    const shown = await recordToasts(page);
+    const { svc, v } = await openBallot(page, voteRow({ ans2: '1' }), reply);
+    await v.ballot.submit();
+    await expect.poll(() => svc.sent('submitanswer').length).toBe(1);
+    await expect(page.locator('#loader')).toBeHidden();
+    await expect.poll(shown).toEqual(toast);
+    await expect(v.ballot.screen).toBeVisible();
+    await expect(v.ballot.radio(2)).toBeChecked();
+    // The poll is still held: a second tap sends the same vote again.
+    await v.ballot.submit();
+    await expect.poll(() => svc.sent('submitanswer').length).toBe(2);
+    expect(svc.sent('submitanswer')[1]).toBe(svc.sent('submitanswer')[0]);
+  });
+}
 
 test.describe('on a phone without network', () => {
   test.use({ userAgent: USER_AGENTS.iphone });

@@ -110,17 +110,27 @@ test.describe('question texts', () => {
     ).toHaveCount(0);
   });
 
-  test('the result screen keeps its question across a refresh', async ({ page }) => {
-    await openHome(page, {
-      getResultList: { list: [header, row('7', '100%41 %u20AC')] },
+  test('a refresh sets the question again from the record, decoded as at opening', async ({
+    page,
+  }) => {
+    const svc = await openHome(page, {
+      getResultList: { list: [header, row('7_^_x', '100%41 %u20AC')] },
       getResult: { list: [entry('Yes', 2)] },
     });
     await viewResults(page);
     await resultsList(page).open(0);
     const result = resultScreen(page);
     await expect(result.question).toHaveText('100A €');
+    await expect(result.record).toHaveText('7_^_x_^_100%2541%20%25u20AC');
+    // Whatever the box shows now, the refresh writes it from the record.
+    await result.question.evaluate((box) => {
+      box.textContent = 'stale';
+    });
     await result.refresh();
     await expect(result.question).toHaveText('100A €');
+    // A poll id holding the separator still goes out whole.
+    expect(svc.sent('getResult').map((b) => b.split('&qId=')[1])).toEqual(['7_^_x', '7_^_x']);
+    await expect(result.record).toHaveText('7_^_x_^_100%2541%20%25u20AC');
   });
 });
 

@@ -183,6 +183,31 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('the stored flag on a phone', () => {
+  for (const [stored, logsIn] of [
+    ['yes', false],
+    ['0', false],
+    ['', true],
+  ] as const) {
+    test(`a stored ${JSON.stringify(stored)} ${logsIn ? 'asks for the login' : 'posts at once'}`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const { context, page } = await phone(browser, baseURL!);
+      await page.addInitScript(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [FLAG, stored],
+      );
+      await openMyPolls(page, [poll('601', 'Tea or coffee?')]);
+      await share(page, '601');
+      await expect(page.locator('.toast-type-success')).toHaveText(POSTED);
+      const ops = (await socialCalls(page)).map((c) => c.path ?? c.op);
+      expect(ops).toEqual(logsIn ? ['init', 'login', '/me', 'me/feed'] : ['init', 'me/feed']);
+      await context.close();
+    });
+  }
+});
+
 test.describe('in a desktop browser', () => {
   test('the share sheet gets the same message and the link; no login, no flag', async ({
     page,

@@ -64,38 +64,53 @@ test('a reply other than "true" empties and hides the list with "No Records!"; a
   await v.enter();
   await expect(v.items).toHaveCount(2);
 
+  expect(await v.holderShown()).toBe(true);
+
   await v.search('none');
-  await expect(v.holder).toBeHidden();
+  await expect.poll(v.holderShown).toBe(false);
   await expect(v.items).toHaveCount(0);
   await expect.poll(shown).toEqual(['No Records!']);
 
   // A later "true" list, even one without rows, brings the list back, with no toast.
   await v.search('empty');
-  await expect(v.holder).toBeVisible();
+  await expect.poll(v.holderShown).toBe(true);
   await expect(v.items).toHaveCount(0);
   expect(await shown()).toEqual(['No Records!']);
 
   // Only the text "true" counts as a header; the JSON boolean does not.
   await v.search('bool');
-  await expect(v.holder).toBeHidden();
+  await expect.poll(v.holderShown).toBe(false);
   await expect.poll(shown).toEqual(['No Records!', 'No Records!']);
   expect(svc.sent('votingList')).toHaveLength(3);
 });
 
-test('a failed load keeps the list and shows the failure toast', async ({ page }) => {
-  const svc = await scriptService(page, {
-    getuserpolllist: voteList(voteRow({ qId: '1' })),
-    votingList: { status: 500, body: 'boom' },
+for (const [what, reply, toast] of [
+  [
+    'a failed load shows the failure toast',
+    { status: 500, body: 'boom' },
+    ['Unknown error occurred.'],
+  ],
+  ['a reply without a list is dropped silently', { nothing: [] }, []],
+  ['a list without a header is dropped silently', { list: [] }, []],
+] as const) {
+  test(`${what} and keeps the list`, async ({ page }) => {
+    const shown = await recordToasts(page);
+    const svc = await scriptService(page, {
+      getuserpolllist: voteList(voteRow({ qId: '1' })),
+      votingList: reply,
+    });
+    await reachHome(page);
+    const v = voting(page);
+    await v.enter();
+    await v.search('1');
+    await expect.poll(() => svc.sent('votingList').length).toBe(1);
+    await expect(page.locator('#loader')).toBeHidden();
+    await expect.poll(shown).toEqual(toast);
+    await expect(v.item('1')).toBeVisible();
+    expect(await v.holderShown()).toBe(true);
+    await expect(v.listScreen).toBeVisible();
   });
-  await reachHome(page);
-  const v = voting(page);
-  await v.enter();
-  await v.search('1');
-  await expect(toasts(page)).toHaveText(['Unknown error occurred.']);
-  await expect(v.item('1')).toBeVisible();
-  await expect(v.listScreen).toBeVisible();
-  expect(svc.sent('votingList')).toHaveLength(1);
-});
+}
 
 test('search needs a filled box and sends what was typed: blanks untrimmed, case kept, form-encoded', async ({
   page,
@@ -109,6 +124,8 @@ test('search needs a filled box and sends what was typed: blanks untrimmed, case
   await v.enter();
   const id = deviceIdOf(svc.sent('getreg')[0]);
 
+  // The enter key starts no search: only the search icon does.
+  await v.box.press('Enter');
   await v.search();
   await expect(toasts(page)).toHaveText(['Please enter Question id!']);
 
@@ -119,6 +136,7 @@ test('search needs a filled box and sends what was typed: blanks untrimmed, case
 
   await v.box.fill('');
   await v.type('ab 1&2+%');
+  await v.box.press('Enter');
   await expect(v.clearIcon).toBeVisible();
   await expect(v.box).toHaveCSS('text-transform', 'uppercase');
   await v.search();

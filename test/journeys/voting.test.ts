@@ -1,14 +1,23 @@
-import { percentEscape } from '../../src/service/encoding.ts';
+import type { Page } from '@playwright/test';
+import {
+  answerNextDialog,
+  reachHome as authorReachesHome,
+  deviceIdOf,
+  editor,
+  myPolls,
+  tapTarvenna,
+} from '../browser/support/authoring.ts';
 import { newPhone } from '../browser/support/phone.ts';
 import { reachHome, toasts, voting } from '../browser/support/voting.ts';
 import { expect, test } from '../support/journey.ts';
 
-// The author's side goes straight to the service with the app's own request
-// bodies; the voter is a phone driving the screens.
+// Two devices on the real service: the author writes and publishes polls in
+// a desktop browser, the voter is a phone; both drive the screens. The
+// service's counts are read with the author's own device id.
 
-const AUTHOR = 'journey-author-voting';
 const QUESTION = 'Tea & 50% _^_ <b>crème</b> 🍵?';
 const OPTIONS = ['Tea', 'Coffee & cake', 'Neither _^_ 100%'];
+const SUCCESS = /^Your poll is successfully submitted and your poll id :\n(.+)$/;
 
 async function call(url: string, body: string): Promise<unknown> {
   const res = await fetch(`${url}/api`, {
@@ -20,37 +29,56 @@ async function call(url: string, body: string): Promise<unknown> {
   return res.json();
 }
 
-async function writePoll(url: string, question: string, options: string[]): Promise<string> {
-  await call(url, `getreg=getreg&deviceId=${AUTHOR}&deviceToken=${AUTHOR}&isDevice=web`);
-  const qid = (await call(url, 'getqid=getqid')) as { quid: { id: string }[] };
-  const id = qid.quid[0]!.id;
-  const opts = [0, 1, 2, 3, 4].map(
-    (i) => `option${i + 1}=${options[i] === undefined ? 'null' : percentEscape(options[i]!)}`,
-  );
-  await call(
-    url,
-    `newquestion=newquestion&deviceId=${AUTHOR}&qId=${id}&qdec=${percentEscape(question)}` +
-      `&qexpMode=dy&qexpModevalue=2&totaloption=${options.length}&${opts.join('&')}`,
-  );
-  return id;
+/** Writes a poll in the editor and submits it; Ok in the success dialog leads to the list. */
+async function submitPoll(page: Page, question: string, options: string[]): Promise<string> {
+  const poll = editor(page);
+  await expect(poll.pageOne).toBeVisible();
+  await poll.writePoll(question, 'dy', '2', options);
+  const asked = answerNextDialog(page, true);
+  await poll.submit();
+  const id = SUCCESS.exec(await asked)?.[1];
+  expect(id, 'the success dialog names the poll id').toBeTruthy();
+  await expect(myPolls(page).screen).toBeVisible();
+  return id!;
 }
 
-async function counts(url: string, id: string): Promise<number[]> {
-  const reply = (await call(url, `getResult=getResult&deviceId=${AUTHOR}&qId=${id}`)) as {
+/** The author's device: a draft and a published poll; answers their ids and the author's id. */
+async function authorPublishes(page: Page) {
+  await authorReachesHome(page);
+  const listed = page.waitForRequest((r) => r.postData()?.startsWith('getqlist=') ?? false);
+  await tapTarvenna(page);
+  const author = deviceIdOf((await listed).postData() ?? '');
+  expect(author).not.toBe('null');
+  const draft = await submitPoll(page, 'Not published yet', ['a', 'b']);
+  await myPolls(page).addPoll();
+  const id = await submitPoll(page, QUESTION, OPTIONS);
+
+  const published = page.waitForResponse(
+    (r) => r.request().postData()?.startsWith('publish=') ?? false,
+  );
+  const asked = answerNextDialog(page, true);
+  await myPolls(page).publish(id);
+  expect(await asked).toBe('Are you sure you want to publish?');
+  expect((await published).status()).toBe(200);
+  return { author, id, draft };
+}
+
+async function counts(url: string, author: string, id: string): Promise<number[]> {
+  const reply = (await call(url, `getResult=getResult&deviceId=${author}&qId=${id}`)) as {
     list: { country: string; visits: number }[];
   };
   expect(reply.list.map((e) => e.country)).toEqual(OPTIONS);
   return reply.list.map((e) => Number(e.visits));
 }
 
-test('a phone finds a published poll, votes, reopens it with its choice and changes the vote', async ({
+test('a phone finds a poll another device published, votes, reopens it with its choice and changes the vote', async ({
   browser,
+  page: authorPage,
   service,
 }) => {
   const url = service.url;
-  const id = await writePoll(url, QUESTION, OPTIONS);
-  await call(url, `publish=publish&deviceId=${AUTHOR}&qId=${id}`);
-  const draft = await writePoll(url, 'Not published yet', ['a', 'b']);
+  const { author, id, draft } = await authorPublishes(authorPage);
+  expect(await counts(url, author, id)).toEqual([0, 0, 0]);
 
   const { context, page } = await newPhone(browser, url, {
     platform: 'android',
@@ -79,7 +107,7 @@ test('a phone finds a published poll, votes, reopens it with its choice and chan
   await v.ballot.submit();
   await expect(v.home).toBeVisible();
   await expect(toasts(page)).toHaveText(['Thanks for polling.']);
-  await expect.poll(() => counts(url, id)).toEqual([0, 1, 0]);
+  await expect.poll(() => counts(url, author, id)).toEqual([0, 1, 0]);
 
   // Reopened, the ballot shows the earlier choice; a new choice replaces it.
   await v.enter();
@@ -88,7 +116,7 @@ test('a phone finds a published poll, votes, reopens it with its choice and chan
   await v.ballot.choose('Neither _^_ 100%');
   await v.ballot.submit();
   await expect(v.home).toBeVisible();
-  await expect.poll(() => counts(url, id)).toEqual([0, 0, 1]);
+  await expect.poll(() => counts(url, author, id)).toEqual([0, 0, 1]);
 
   await v.enter();
   await v.open(id);

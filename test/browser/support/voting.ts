@@ -80,6 +80,12 @@ export function voting(page: Page) {
     home: page.locator('#home'),
     listScreen,
     holder: page.locator('#Divul'),
+    /**
+     * Whether the list holder is shown, by its own state rather than its size:
+     * an empty list has no height, so a geometric check cannot tell the two apart.
+     */
+    holderShown: () =>
+      page.locator('#Divul').evaluate((el) => getComputedStyle(el).display !== 'none'),
     items: page.locator('#UlVotingList > li'),
     box,
     clearIcon: page.getByRole('button', { name: 'Clear poll id' }),
