@@ -124,6 +124,33 @@ test('a step asked for during a slide is ignored; the next one after it is not',
 
   await help.swipes('right', 'left');
   expect(await help.shownPage()).toBe(2);
+
+  // Arrow keys in the same turn as a swipe: both ignored, however many.
+  const slide = await page.evaluate(() => {
+    const area = document.getElementById('slider-div')!;
+    const box = area.getBoundingClientRect();
+    for (const [type, x] of [
+      ['pointerdown', box.right - 20],
+      ['pointerup', box.left + 20],
+    ] as const) {
+      area.dispatchEvent(
+        new PointerEvent(type, { pointerId: 5, pointerType: 'touch', clientX: x, clientY: 100 }),
+      );
+    }
+    for (const key of ['ArrowRight', 'ArrowRight']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    return document.getAnimations().map((a) => {
+      const timing = a.effect!.getTiming();
+      return { duration: timing.duration, easing: timing.easing };
+    });
+  });
+  // One slide of two panels, 600 ms, eased at both ends.
+  expect(slide).toEqual([
+    { duration: 600, easing: 'ease-in-out' },
+    { duration: 600, easing: 'ease-in-out' },
+  ]);
+  expect(await help.shownPage()).toBe(3);
 });
 
 test('a real pointer drag swipes, and the previous and next buttons step', async ({ page }) => {

@@ -13,6 +13,14 @@ test('tapping the splash does nothing; home shows exactly 4000 ms after start-up
   const splash = page.locator('#home_logo');
   await expect(splash).toBeVisible();
   await expect(splash.getByRole('img', { name: 'Tarvenna' })).toBeVisible();
+  // A black screen, no header and no controls, the logo at most 214 px wide in its middle.
+  expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+  await expect(splash.locator('header, button, a, input')).toHaveCount(0);
+  const logo = (await splash.locator('img').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(logo.width).toBeLessThanOrEqual(214);
+  expect(Math.abs(logo.x + logo.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  expect(Math.abs(logo.y + logo.height / 2 - viewport.height / 2)).toBeLessThan(2);
   await splash.click();
   await page.keyboard.press('Enter');
   await page.clock.runFor(3999);

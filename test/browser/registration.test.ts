@@ -269,12 +269,27 @@ test.describe('phones', () => {
       expect(svc.sent('getreg')).toEqual([]);
       expect(await homeScreen(page).thirdLook()).toBe('grey');
 
-      // The network is back: the next return home registers again.
+      // The network is back, but no registration has found it yet: requests
+      // carry the unset identity.
       await setShell(page, { connection: 'wifi' });
       await page.clock.resume();
+      await homeScreen(page).entry('View Results').click();
+      await expect
+        .poll(() => svc.sent('getResultList'))
+        .toEqual(['getResultList=getResultList&deviceId=null']);
+
+      // The next return home registers again, and from then on the identity is sent.
+      await expect(homeScreen(page).screen).toBeVisible();
       await returnHome(page);
       await expect.poll(() => svc.sent('getreg').length).toBe(1);
       await expect.poll(() => homeScreen(page).thirdLook()).toBe('blue');
+      await homeScreen(page).entry('View Results').click();
+      await expect
+        .poll(() => svc.sent('getResultList'))
+        .toEqual([
+          'getResultList=getResultList&deviceId=null',
+          'getResultList=getResultList&deviceId=android-uuid-1',
+        ]);
     } finally {
       await context.close();
     }
@@ -318,4 +333,43 @@ test('the View Results look follows each registration reply: only the text "true
     page.getByRole('alert').filter({ hasText: 'Unknown error occurred.' }),
   ).toBeVisible();
   await expect(home.entry('View Results')).toHaveAccessibleDescription('You have results to view.');
+});
+
+test('the home icon at the left of every inner screen registers again and shows home', async ({
+  page,
+}) => {
+  const svc = await scriptService(page, { getreg: REGISTERED });
+  await page.goto('/');
+  await homeScreen(page).reached();
+  await expect.poll(() => svc.sent('getreg').length).toBe(1);
+  const screens = [
+    'CreateQuestionPage',
+    'PollOptionPage',
+    'PersonalDetailPage',
+    'PollQuestionListPage',
+    'VotingListPage',
+    'VotingPage',
+    'ViewResultListPage',
+    'ViewResultPage',
+    'help',
+  ];
+  for (const [i, id] of screens.entries()) {
+    const button = page.locator(`#${id} > header.bar [data-home]`);
+    await expect(button, id).toHaveCount(1);
+    // Open the screen as the browser's history would, without its operation.
+    await page.evaluate((screen) => {
+      history.pushState({ screen }, '');
+      dispatchEvent(new PopStateEvent('popstate', { state: { screen } }));
+    }, id);
+    await expect(page.locator(`#${id}`)).toBeVisible();
+    await expect(button, id).toHaveAccessibleName('Home');
+    await expect(button.locator('img'), id).toHaveAttribute('src', 'images/home_top_btn.png');
+    const icon = (await button.boundingBox())!;
+    const title = (await page.locator(`#${id} > header.bar h1`).boundingBox())!;
+    expect(icon.x + icon.width, id).toBeLessThanOrEqual(title.x);
+    await button.click();
+    await expect(homeScreen(page).screen, id).toBeVisible();
+    await expect(page.locator(`#${id}`)).toBeHidden();
+    await expect.poll(() => svc.sent('getreg').length, id).toBe(i + 2);
+  }
 });

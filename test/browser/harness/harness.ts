@@ -48,6 +48,14 @@ const harness = {
       if (handlerThrows) throw new TypeError('reply lacks what the handler reads');
     });
   },
+  /** Sends `first`; its handler sends `next`, as a delete reply sends a search. */
+  sendThen(first: Action, next: Action): void {
+    sendRequest(first, {}, (reply) => {
+      replies.push(reply);
+      handled += 1;
+      harness.send(next);
+    });
+  },
   replies,
   handled: () => handled,
   overlayShown: () => {

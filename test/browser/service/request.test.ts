@@ -78,6 +78,28 @@ test.describe('in a desktop browser', () => {
     ]);
   });
 
+  // The indicator is one on/off state, not a count: the first request's
+  // completion turns it off while the request its handler sent is in flight.
+  test('a request sent by a reply handler is left without the busy indicator', async ({ page }) => {
+    let releaseSecond = () => {};
+    const secondHeld = new Promise<void>((go) => {
+      releaseSecond = go;
+    });
+    await page.route('**/api', async (route) => {
+      if (route.request().postData()?.startsWith('getqid=')) await secondHeld;
+      await route.fulfill({ contentType: 'application/json', body: '{"quid":[{"id":"9"}]}' });
+    });
+    const second = page.waitForRequest((r) => r.postData() === 'getqid=getqid');
+    await page.evaluate(() => window.harness.sendThen('getqlist', 'getqid'));
+    await second;
+    await expect.poll(() => page.evaluate(() => window.harness.handled())).toBe(1);
+    await expect(page.locator('#loader')).toBeHidden();
+    releaseSecond();
+    await expect.poll(() => page.evaluate(() => window.harness.handled())).toBe(2);
+    await expect(page.locator('#loader')).toBeHidden();
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
   test('a reply lacking what its handler reads is dropped without a message', async ({ page }) => {
     await scriptService(page, { getResultList: {} });
     await page.evaluate(() => window.harness.send('getResultList', {}, true));
