@@ -5,14 +5,22 @@ import { bindEditor } from './authoring/editor.ts';
 import { bindPersonalDetails } from './authoring/personal.ts';
 import { bindPollList } from './authoring/polllist.ts';
 import { bindResults } from './results/results.ts';
+import { standInForMissingShell } from './shell/browser_shell.ts';
 import { bindHome } from './shell/home.ts';
 import { loadBridgeScript } from './shell/platform.ts';
 import { bindEntry } from './shell/startup.ts';
+import { initLoader } from './ui/loader.ts';
 import { initScreens } from './ui/screens.ts';
+import { initToasts } from './ui/toast.ts';
 import { bindBallot } from './voting/ballot.ts';
 import { bindVoteList } from './voting/votelist.ts';
 
-loadBridgeScript();
+// A phone's own browser has no web-view shell: once the bridge has loaded, the
+// app stands in for it when none came.
+loadBridgeScript(standInForMissingShell);
+// Live regions are in place before anything is said in them.
+initToasts();
+initLoader();
 initScreens();
 bindHome();
 bindEditor();

@@ -9,7 +9,7 @@ interface NotificationApi {
   activityStop?(): void;
 }
 
-interface PushApi {
+export interface PushApi {
   register(
     onToken: (token: string) => void,
     onError: (error: unknown) => void,
@@ -17,7 +17,7 @@ interface PushApi {
   ): void;
 }
 
-interface ShellGlobals {
+export interface ShellGlobals {
   device?: { uuid?: string };
   MyCls?: { getReg(): string };
   pushNotification?: PushApi;

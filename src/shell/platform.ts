@@ -35,9 +35,10 @@ const profile = detectPlatform(typeof navigator === 'undefined' ? '' : navigator
 export const deviceType: DeviceType = profile.deviceType;
 export const isDevice: boolean = profile.isDevice;
 
-/** Adds the phone bridge script of this platform to the document. */
-export function loadBridgeScript(): void {
+/** Adds the phone bridge script of this platform to the document; `onLoaded` runs after it has run. */
+export function loadBridgeScript(onLoaded?: () => void): void {
   const script = document.createElement('script');
   script.src = `bridge/${profile.bridge}.js`;
+  if (onLoaded) script.addEventListener('load', onLoaded, { once: true });
   document.head.appendChild(script);
 }

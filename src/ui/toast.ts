@@ -22,6 +22,15 @@ export interface ToastOptions {
 export const TOAST_DISPLAY_MS = 3500;
 const FADE_MS = 300;
 
+const POSITIONS: readonly ToastPosition[] = [
+  'top-left',
+  'top-center',
+  'top-right',
+  'middle-left',
+  'middle-center',
+  'middle-right',
+];
+
 function stackFor(position: ToastPosition): HTMLElement {
   const host = document.getElementById('toasts') ?? document.body;
   let stack = host.querySelector<HTMLElement>(`.toast-stack[data-position="${position}"]`);
@@ -29,16 +38,27 @@ function stackFor(position: ToastPosition): HTMLElement {
     stack = document.createElement('div');
     stack.className = `toast-stack toast-${position}`;
     stack.dataset.position = position;
+    // Each stack is a polite live region that reads only the toast just added.
+    stack.setAttribute('role', 'status');
+    stack.setAttribute('aria-atomic', 'false');
     host.appendChild(stack);
   }
   return stack;
 }
 
+/**
+ * Puts every position's stack in the page before the first toast: screen
+ * readers often miss a live region that appears together with its content.
+ */
+export function initToasts(): void {
+  for (const position of POSITIONS) stackFor(position);
+}
+
 export function toast({ message, sticky, position, type }: ToastOptions): HTMLElement {
   const box = document.createElement('div');
   box.className = `toast toast-type-${type}`;
-  // Errors interrupt a screen reader; the others wait their turn.
-  box.setAttribute('role', type === 'error' || type === 'warning' ? 'alert' : 'status');
+  // Errors interrupt a screen reader; the others are read by their stack's region.
+  if (type === 'error' || type === 'warning') box.setAttribute('role', 'alert');
 
   const icon = document.createElement('img');
   icon.className = 'toast-icon';

@@ -34,7 +34,7 @@ test.describe('desktop browser identity', () => {
     await page.goto('/');
     await expect.poll(() => svc.sent('getreg').length).toBe(1);
     // The reply is held: a busy indicator would be showing now.
-    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(page.locator('#loader')).toBeHidden();
     svc.release();
 
     await homeScreen(page).reached();
@@ -45,7 +45,7 @@ test.describe('desktop browser identity', () => {
     const id = sent[0]!.deviceId;
     expect(id).toMatch(UUID);
     for (const r of sent) expect(r).toEqual({ deviceId: id, deviceToken: id, isDevice: 'web' });
-    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(page.locator('#loader')).toBeHidden();
     // Kept in the browser's storage, which is what makes it survive a reload.
     expect(await page.evaluate(() => localStorage.getItem('tarvennaDeviceId'))).toBe(id);
   });

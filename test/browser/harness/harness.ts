@@ -16,7 +16,9 @@ import {
 } from '../../../src/shell/common_functions.ts';
 import { setIdentity } from '../../../src/shell/identity.ts';
 import { deviceType, isDevice } from '../../../src/shell/platform.ts';
+import { initLoader } from '../../../src/ui/loader.ts';
 import { currentScreen, initScreens } from '../../../src/ui/screens.ts';
+import { initToasts } from '../../../src/ui/toast.ts';
 
 const replies: unknown[] = [];
 const answers: number[] = [];
@@ -72,6 +74,9 @@ declare global {
   }
 }
 
+// As the app does at start.
+initToasts();
+initLoader();
 initScreens();
 forceNumeric(document.querySelectorAll<HTMLElement>('input.numberinput'));
 window.harness = harness;

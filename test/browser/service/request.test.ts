@@ -117,10 +117,10 @@ test.describe('in a desktop browser', () => {
     await expect
       .poll(() => svc.bodies)
       .toEqual(['getreg=getreg&deviceId=null&deviceToken=null&isDevice=null']);
-    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(page.locator('#loader')).toBeHidden();
     svc.release();
     await expect(page.getByRole('alert')).toHaveText(FAILURE);
-    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(page.locator('#loader')).toBeHidden();
   });
 
   // The personal-details reply is text unless the service labels it JSON.

@@ -148,7 +148,7 @@ test.describe('in a desktop browser', () => {
     page,
   }) => {
     await page.evaluate(() => window.harness.loaderStop());
-    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(page.locator('#loader')).toBeHidden();
     await page.evaluate(() => {
       window.harness.loaderStart();
       window.harness.loaderStart();
@@ -265,6 +265,43 @@ test.describe('toasts', () => {
     for (const text of ['Please enter option 1.', 'Expiry value should be at least 15 minutes']) {
       await expect(page.getByText(text)).toBeInViewport({ ratio: 1 });
     }
+  });
+
+  test("each toast goes into its position's live region, there from the start; errors and warnings are alerts", async ({
+    page,
+  }) => {
+    const stacks = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#toasts .toast-stack')].map((stack) => {
+        stack.dataset.wasThere = '';
+        return [stack.dataset.position, stack.getAttribute('role'), stack.childElementCount];
+      }),
+    );
+    expect(stacks).toHaveLength(6);
+    for (const stack of stacks) expect(stack.slice(1)).toEqual(['status', 0]);
+
+    for (const [type, role] of [
+      ['success', null],
+      ['notice', null],
+      ['error', 'alert'],
+      ['warning', 'alert'],
+    ] as const) {
+      const shown = await page.evaluate((t) => {
+        window.harness.showToast(`A ${t}`, false, 'top-right', t);
+        const box = [...document.querySelectorAll<HTMLElement>('.toast')].at(-1)!;
+        const stack = box.parentElement!;
+        return {
+          role: box.getAttribute('role'),
+          into: stack.dataset.position,
+          old: 'wasThere' in stack.dataset,
+        };
+      }, type);
+      expect(shown, type).toEqual({ role, into: 'top-right', old: true });
+    }
+    // Only the toast just added is read, not the whole stack again.
+    await expect(page.getByRole('status').filter({ hasText: 'A success' })).toHaveAttribute(
+      'aria-atomic',
+      'false',
+    );
   });
 
   test('a message is shown as plain text, never as markup', async ({ page }) => {

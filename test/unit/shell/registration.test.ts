@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { randomIdentity, resolveDesktopIdentity } from '../../../src/shell/registration.ts';
+import { randomIdentity, resolveBrowserIdentity } from '../../../src/shell/browser_identity.ts';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const KEPT = '0b6f3c1e-8f3a-4d5b-9c2e-1a2b3c4d5e6f';
 const MADE = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
 
-describe('resolveDesktopIdentity', () => {
+describe('resolveBrowserIdentity', () => {
   it.each([
     ['nothing kept: a new one, stored', '', null, { id: MADE, store: true }],
     ['a kept identity stays', '', KEPT, { id: KEPT, store: false }],
@@ -26,7 +26,7 @@ describe('resolveDesktopIdentity', () => {
     ['the fixed setting wins and is not stored', '345', KEPT, { id: '345', store: false }],
     ['the fixed setting with nothing kept', '345', null, { id: '345', store: false }],
   ])('%s', (_name, fixed, kept, expected) => {
-    expect(resolveDesktopIdentity(fixed, kept, () => MADE)).toEqual(expected);
+    expect(resolveBrowserIdentity(fixed, kept, () => MADE)).toEqual(expected);
   });
 });
 
