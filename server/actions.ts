@@ -8,10 +8,10 @@ import {
   allocatePollId,
   deletePoll,
   findPoll,
-  findPollForVote,
   hasResultPolls,
   insertPoll,
   isAllocated,
+  type ListedPoll,
   openPoll,
   openPolls,
   ownPolls,
@@ -21,11 +21,14 @@ import {
   updateDraft,
 } from './store/polls.ts';
 import type { PollRow } from './store/schema.ts';
-import { castVote, choicesOf, hasVoted, voteCounts } from './store/votes.ts';
+import { choicesOf, pollResult } from './store/votes.ts';
+import type { VoteQueue } from './vote-queue.ts';
 
 export interface Context {
   db: Db;
   clock: Clock;
+  /** Where votes wait to be stored together with the others that came in with them. */
+  votes: VoteQueue;
 }
 
 const OPTION_NUMBERS = [1, 2, 3, 4, 5] as const;
@@ -111,7 +114,7 @@ function pollRow(poll: PollRow) {
   };
 }
 
-function voteRow(poll: PollRow, choice: number | undefined, now: number) {
+function voteRow(poll: Omit<ListedPoll, 'choice'>, choice: number | undefined, now: number) {
   const answer = (n: OptionNumber) => (choice === n ? '1' : '0');
   return {
     qId: String(poll.id),
@@ -131,17 +134,12 @@ function voteRow(poll: PollRow, choice: number | undefined, now: number) {
   };
 }
 
-async function voteList(ctx: Context, polls: PollRow[], device: string | undefined) {
+function voteList(
+  ctx: Context,
+  polls: { poll: Omit<ListedPoll, 'choice'>; choice: number | undefined }[],
+) {
   const now = ctx.clock.now();
-  const choices =
-    device === undefined
-      ? new Map<number, number>()
-      : await choicesOf(
-          ctx.db,
-          device,
-          polls.map((poll) => poll.id),
-        );
-  return listOf(polls.map((poll) => voteRow(poll, choices.get(poll.id), now)));
+  return listOf(polls.map(({ poll, choice }) => voteRow(poll, choice, now)));
 }
 
 // ---- the thirteen actions ---------------------------------------------------
@@ -255,28 +253,33 @@ export async function remove({ db }: Context, fields: Fields<'delete'>) {
 
 export async function getuserpolllist(ctx: Context, fields: Fields<'getuserpolllist'>) {
   const device = deviceOf(fields.deviceId);
-  return voteList(ctx, await openPolls(ctx.db, ctx.clock.now(), OPEN_POLLS_SHOWN), device);
+  const now = ctx.clock.now();
+  const polls = await openPolls(ctx.db, now, OPEN_POLLS_SHOWN, device);
+  return listOf(polls.map((poll) => voteRow(poll, poll.choice ?? undefined, now)));
 }
 
 export async function votingList(ctx: Context, fields: Fields<'votingList'>) {
   const device = deviceOf(fields.deviceId);
   const id = pollIdIn(fields.qId.trim());
   const poll = id === undefined ? undefined : await openPoll(ctx.db, id, ctx.clock.now());
-  return voteList(ctx, poll === undefined ? [] : [poll], device);
+  if (poll === undefined) return voteList(ctx, []);
+  const choices =
+    device === undefined ? new Map<number, number>() : await choicesOf(ctx.db, device, [poll.id]);
+  return voteList(ctx, [{ poll, choice: choices.get(poll.id) }]);
 }
 
 export async function getResult({ db }: Context, fields: Fields<'getResult'>) {
   const device = ownerOf(fields.deviceId);
-  const poll = await findPoll(db, heldPollId(fields.qId));
-  if (poll === undefined) throw unknownPoll();
-  if (poll.owner_id !== device && !(await hasVoted(db, poll.id, device))) {
+  const result = await pollResult(db, heldPollId(fields.qId), device);
+  if (result === undefined) throw unknownPoll();
+  const { poll, authorOrVoter, counts } = result;
+  if (!authorOrVoter) {
     throw notOwner('only the author and the voters see the result');
   }
-  const counts = await voteCounts(db, poll.id);
   return {
     list: OPTION_NUMBERS.filter((n) => n <= poll.option_count).map((n) => ({
       country: poll[OPTION_KEYS[n - 1]!] ?? '',
-      visits: counts.get(n) ?? 0,
+      visits: counts[n - 1] ?? 0,
     })),
   };
 }
@@ -299,21 +302,13 @@ function chosenOption(fields: Fields<'submitanswer'>, count: number): OptionNumb
   return choice;
 }
 
-export async function submitanswer({ db, clock }: Context, fields: Fields<'submitanswer'>) {
+export async function submitanswer({ votes }: Context, fields: Fields<'submitanswer'>) {
   const device = ownerOf(fields.deviceId);
   const id = heldPollId(fields.qId);
   optionCount(fields.totaloption);
-  chosenOption(fields, 5);
-  await transaction(db, async (trx) => {
-    const poll = await findPollForVote(trx, id);
-    if (poll === undefined) throw unknownPoll();
-    if (poll.published_at === null || poll.expires_at === null) {
-      throw wrongState('the poll is not published');
-    }
-    const now = clock.now();
-    if (now >= poll.expires_at) throw wrongState('the poll has expired');
-    await castVote(trx, id, device, chosenOption(fields, poll.option_count), now);
-  });
+  // Checked here for form; whether the poll has that option, when the vote is stored.
+  const choice = chosenOption(fields, 5);
+  await votes.cast({ poll: id, device, choice });
   return { list: [{ islist: 'true' }] };
 }
 

@@ -9,15 +9,19 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
 import { ACTIONS, type Context } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
-import { Refusal } from './errors.ts';
+import { databaseUnavailable, Refusal } from './errors.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import type { Store } from './store/index.ts';
+import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'none'";
+
+const SECURITY_HEADERS = { 'content-security-policy': CSP, 'x-content-type-options': 'nosniff' };
 
 export interface AppOptions {
   store: Store;
@@ -29,12 +33,15 @@ export interface AppOptions {
   /** Requests per minute per address on /api; 0 turns the limit off. */
   rateLimit?: number;
   logger?: FastifyServerOptions['logger'];
+  /** A log line for every request; off, failures are still logged with their request id. */
+  logRequests?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     clock: Clock;
+    votes: VoteQueue;
   }
 }
 
@@ -50,7 +57,11 @@ export const LOG_SERIALIZERS = {
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    bodyLimit: BODY_LIMIT,
+  });
 
   // What the service is made of: outside plugins first ...
   const origin = options.corsOrigin ?? '*';
@@ -59,9 +70,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // ... then its own parts ...
   app.decorate('store', options.store);
   app.decorate('clock', options.clock ?? systemClock);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', CSP);
-    reply.header('x-content-type-options', 'nosniff');
+  app.decorate('votes', createVoteQueue(options.store.db, app.clock));
+  // Stopping: replies still going out end their connection, so that the server
+  // can close once they are sent (an idle keep-alive connection would hold it
+  // open), and votes still waiting are stored and answered before the
+  // database closes.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onClose', () => app.votes.drain());
+  // Set when the request comes in, so that every reply carries them, errors included.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   app.setErrorHandler(errorReply);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
@@ -100,34 +127,10 @@ async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
 
   api.post('/api', async (request) => {
     const { action, fields } = readRequest(bodyText(request.body as Buffer | undefined));
-    const context: Context = { db: api.store.db, clock: api.clock };
+    const context: Context = { db: api.store.db, clock: api.clock, votes: api.votes };
     const handler = ACTIONS[action] as (ctx: Context, fields: Fields<Action>) => Promise<unknown>;
     return handler(context, fields);
   });
-}
-
-// Errors by which a database says it is out of reach for now, not that the
-// request was wrong: the caller may try again shortly.
-const UNAVAILABLE = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'ENOTFOUND',
-  '57P01',
-  '57P02',
-  '57P03',
-  '08000',
-  '08001',
-  '08003',
-  '08004',
-  '08006',
-  'SQLITE_BUSY',
-]);
-
-function unavailable(error: FastifyError): boolean {
-  if (typeof error.code === 'string' && UNAVAILABLE.has(error.code)) return true;
-  return /timeout exceeded when trying to connect|Connection terminated/i.test(error.message);
 }
 
 /** The one place where a failure becomes a status and `{"error": ...}`. */
@@ -142,7 +145,7 @@ function errorReply(error: FastifyError, request: FastifyRequest, reply: Fastify
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ error: error.message });
   }
-  if (unavailable(error)) {
+  if (databaseUnavailable(error)) {
     request.log.warn({ err: error }, 'database unavailable');
     return reply.code(503).send({ error: 'the service is busy or restarting; try again shortly' });
   }

@@ -19,12 +19,15 @@ async function main(): Promise<void> {
   let logIdleError = (error: Error) => console.error(error.message);
   const store = openStore(settings.databaseUrl, { onIdleError: (error) => logIdleError(error) });
   await store.migrate();
+  const level = process.env.LOG_LEVEL ?? 'info';
   const app = await buildApp({
     store,
     corsOrigin: settings.corsOrigin,
     staticDir: settings.staticDir === '' ? null : settings.staticDir,
     rateLimit: settings.rateLimit,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', serializers: LOG_SERIALIZERS },
+    logger: { level, serializers: LOG_SERIALIZERS },
+    // A line per request costs more than many a request itself: on when debugging.
+    logRequests: level === 'debug' || level === 'trace',
   });
   logIdleError = (error) => app.log.warn({ err: error }, 'idle database connection failed');
 

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  sql,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -46,8 +55,36 @@ function openSqlite(url: string): Store {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
   return withCommon(db, 'sqlite');
+}
+
+/** Distinct statements kept prepared; the service's queries come in far fewer shapes. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * Preparing a statement costs more than running a small one, so each text is
+ * prepared once and kept. Nothing here iterates a statement, so reusing one
+ * never finds it busy.
+ */
+function withStatementCache(database: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    prepare: (text: string) => {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (prepared.size >= PREPARED_STATEMENTS) {
+          prepared.delete(prepared.keys().next().value as string);
+        }
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // 64-bit integers (times, sums, counts) come back as numbers; every value the
@@ -60,8 +97,40 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Distinct texts that get a name; past this, a query is parsed each time it runs. */
+const NAMED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+/**
+ * A client that runs each query with parameters as a named prepared statement,
+ * so each connection parses and plans a text once instead of on every call.
+ */
+class PreparingClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    // A connection that breaks during a query fails that query, which answers
+    // for it; without a listener the same fault, also sent as an event, would
+    // end the process. The pool drops the broken connection.
+    this.on('error', () => {});
+  }
+
+  // biome-ignore lint/suspicious/noExplicitAny: pg's query() has many overloads; only this form is changed
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0) {
+      let name = statementNames.get(config);
+      if (name === undefined && statementNames.size < NAMED_STATEMENTS) {
+        name = `tarvenna_${statementNames.size + 1}`;
+        statementNames.set(config, name);
+      }
+      if (name !== undefined) return super.query({ name, text: config, values }, callback);
+    }
+    return super.query(config, values, callback);
+  }
+}
+
 function openPostgres(url: string, options: StoreOptions): Store {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
@@ -101,7 +170,7 @@ export function isPostgres(db: Db): boolean {
 
 // PostgreSQL may break a lock cycle or a serialisation conflict by failing one
 // transaction; running it again is then the right answer.
-const RETRYABLE = new Set(['40001', '40P01']);
+export const RETRYABLE = new Set(['40001', '40P01']);
 
 /** Runs `work` in one transaction, again (a few times) when the database asks for a retry. */
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -113,4 +182,58 @@ export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Pro
       if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
     }
   }
+}
+
+// ---- queries compiled once --------------------------------------------------
+
+/** Stands for a prepared query's argument while the query is compiled. */
+const placeholder = (i: number) => `\u0000argument ${i}\u0000`;
+
+interface Template<R> {
+  query: CompiledQuery<R>;
+  /** Per parameter: the argument it takes, or the value the query itself holds. */
+  slots: ({ argument: number } | { value: unknown })[];
+}
+
+function compileTemplate<R>(
+  db: Db,
+  build: (db: Db, ...args: unknown[]) => Compilable<R>,
+): Template<R> {
+  const placeholders = Array.from({ length: build.length - 1 }, (_, i) => placeholder(i));
+  const query = build(db, ...placeholders).compile();
+  const slots = query.parameters.map((value) => {
+    const argument = placeholders.indexOf(value as string);
+    return argument >= 0 ? { argument } : { value };
+  });
+  const unused = placeholders.findIndex((p) => !query.parameters.includes(p));
+  if (unused >= 0) throw new Error(`argument ${unused} must reach the query as a whole value`);
+  return { query, slots };
+}
+
+/**
+ * A query that is built and compiled once per dialect, then run with each
+ * call's values in its arguments' places: building and compiling costs far
+ * more than running a small query. Each argument must reach the query whole
+ * (not inside a text, nor as a list that the query spreads).
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  const templates = new Map<boolean, Template<R>>();
+  return async (db, ...args) => {
+    const postgres = isPostgres(db);
+    let template = templates.get(postgres);
+    if (template === undefined) {
+      template = compileTemplate(
+        db,
+        build as unknown as (db: Db, ...args: unknown[]) => Compilable<R>,
+      );
+      templates.set(postgres, template);
+    }
+    const parameters = template.slots.map((slot) =>
+      'argument' in slot ? args[slot.argument] : slot.value,
+    );
+    const { rows } = await db.executeQuery<R>({ ...template.query, parameters });
+    return rows;
+  };
 }

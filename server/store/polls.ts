@@ -1,32 +1,41 @@
 import { sql } from 'kysely';
-import { type Db, isPostgres } from './index.ts';
+import { type Db, isPostgres, prepared } from './index.ts';
 import type { PollRow } from './schema.ts';
 
 /**
  * Hands out the next poll id. One UPDATE ... RETURNING on the counter row, so
  * the database serialises it: ids stay unique across service processes.
  */
-export async function allocatePollId(db: Db): Promise<number> {
-  const row = await db
+const nextPollId = prepared((db: Db) =>
+  db
     .updateTable('poll_ids')
     .set((eb) => ({ last_id: eb('last_id', '+', 1) }))
     .where('id', '=', 1)
-    .returning('last_id')
-    .executeTakeFirstOrThrow();
+    .returning('last_id'),
+);
+
+export async function allocatePollId(db: Db): Promise<number> {
+  const [row] = await nextPollId(db);
+  if (row === undefined) throw new Error('the poll id counter is missing');
   return row.last_id;
 }
 
+const lastPollId = prepared((db: Db) =>
+  db.selectFrom('poll_ids').select('last_id').where('id', '=', 1),
+);
+
 export async function isAllocated(db: Db, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('poll_ids')
-    .select('last_id')
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
+  const [row] = await lastPollId(db);
+  if (row === undefined) throw new Error('the poll id counter is missing');
   return id >= 1 && id <= row.last_id;
 }
 
-export function findPoll(db: Db, id: number): Promise<PollRow | undefined> {
-  return db.selectFrom('polls').selectAll().where('id', '=', id).executeTakeFirst();
+const pollById = prepared((db: Db, id: number) =>
+  db.selectFrom('polls').selectAll().where('id', '=', id),
+);
+
+export async function findPoll(db: Db, id: number): Promise<PollRow | undefined> {
+  return (await pollById(db, id))[0];
 }
 
 /** Inserts a new poll; false when a poll with that id already exists. */
@@ -70,6 +79,14 @@ export async function updateDraft(
   return result.numUpdatedRows === 1n;
 }
 
+const publishDraft = prepared((db: Db, id: number, publishedAt: number, expiresAt: number) =>
+  db
+    .updateTable('polls')
+    .set({ published_at: publishedAt, expires_at: expiresAt })
+    .where('id', '=', id)
+    .where('published_at', 'is', null),
+);
+
 /** Publishes a draft; a poll already published keeps its times. */
 export async function publishPoll(
   db: Db,
@@ -77,17 +94,12 @@ export async function publishPoll(
   publishedAt: number,
   expiresAt: number,
 ): Promise<void> {
-  await db
-    .updateTable('polls')
-    .set({ published_at: publishedAt, expires_at: expiresAt })
-    .where('id', '=', id)
-    .where('published_at', 'is', null)
-    .execute();
+  await publishDraft(db, id, publishedAt, expiresAt);
 }
 
 /**
  * Removes a poll with its votes and counts; run it inside a transaction. The
- * poll row goes first: a vote in flight holds it (see findPollForVote), so the
+ * poll row goes first: votes in flight hold it (see castBallots), so the
  * votes are removed only after that vote is in.
  */
 export async function deletePoll(db: Db, id: number): Promise<void> {
@@ -106,40 +118,97 @@ export function ownPolls(db: Db, owner: string, idDigits = ''): Promise<PollRow[
   return query.orderBy('id', 'desc').execute();
 }
 
-/** Published polls still open at `now`, newest published first. */
-export function openPolls(db: Db, now: number, limit: number): Promise<PollRow[]> {
-  return db
-    .selectFrom('polls')
-    .selectAll()
-    .where('published_at', 'is not', null)
-    .where('expires_at', '>', now)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
+/** An open poll as the vote list shows it, with the asking device's choice if it voted. */
+export type ListedPoll = Pick<
+  PollRow,
+  | 'id'
+  | 'question'
+  | 'option_count'
+  | 'option1'
+  | 'option2'
+  | 'option3'
+  | 'option4'
+  | 'option5'
+  | 'expires_at'
+> & { choice: number | null };
 
-export function openPoll(db: Db, id: number, now: number): Promise<PollRow | undefined> {
-  return db
-    .selectFrom('polls')
-    .selectAll()
-    .where('id', '=', id)
-    .where('published_at', 'is not', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-}
+type ListedValues = [
+  number,
+  string,
+  number,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number | null,
+  number | null,
+];
 
 /**
- * The poll a vote goes to, held against a concurrent delete until the vote's
- * transaction ends (SQLite runs one transaction at a time anyway).
+ * Published polls still open at `now`, newest published first, with the
+ * device's choice on each. The database hands the whole list over as one JSON
+ * value: handing a hundred rows over one by one costs several times more.
  */
-export function findPollForVote(db: Db, id: number): Promise<PollRow | undefined> {
-  return db
+export async function openPolls(
+  db: Db,
+  now: number,
+  limit: number,
+  device: string | undefined,
+): Promise<ListedPoll[]> {
+  const open = sql`
+    SELECT p.*, v.choice FROM polls p
+    LEFT JOIN votes v ON v.poll_id = p.id AND v.device_id = ${device ?? null}
+    WHERE p.published_at IS NOT NULL AND p.expires_at > ${now}
+    ORDER BY p.published_at DESC, p.id DESC LIMIT ${limit}`;
+  const values = sql`id, question, option_count, option1, option2, option3, option4, option5, expires_at, choice`;
+  const query = isPostgres(db)
+    ? sql<{ list: ListedValues[] | string }>`
+        SELECT coalesce(json_agg(json_build_array(${values}) ORDER BY published_at DESC, id DESC), '[]') AS list
+        FROM (${open}) AS open`
+    : sql<{ list: ListedValues[] | string }>`
+        SELECT json_group_array(json_array(${values}) ORDER BY published_at DESC, id DESC) AS list
+        FROM (${open}) AS listed`;
+  const { rows } = await query.execute(db);
+  const list = rows[0]?.list ?? [];
+  return (typeof list === 'string' ? (JSON.parse(list) as ListedValues[]) : list).map(
+    ([
+      id,
+      question,
+      option_count,
+      option1,
+      option2,
+      option3,
+      option4,
+      option5,
+      expires_at,
+      choice,
+    ]) => ({
+      id,
+      question,
+      option_count,
+      option1,
+      option2,
+      option3,
+      option4,
+      option5,
+      expires_at,
+      choice,
+    }),
+  );
+}
+
+const openPollById = prepared((db: Db, id: number, now: number) =>
+  db
     .selectFrom('polls')
     .selectAll()
     .where('id', '=', id)
-    .$if(isPostgres(db), (query) => query.forShare())
-    .executeTakeFirst();
+    .where('published_at', 'is not', null)
+    .where('expires_at', '>', now),
+);
+
+export async function openPoll(db: Db, id: number, now: number): Promise<PollRow | undefined> {
+  return (await openPollById(db, id, now))[0];
 }
 
 function resultPollsQuery(db: Db, device: string) {

@@ -1,4 +1,6 @@
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import { type Db, isPostgres, prepared, RETRYABLE } from './index.ts';
+import type { PollRow } from './schema.ts';
 
 /**
  * Each option's count is split over this many rows, so votes arriving
@@ -69,15 +71,8 @@ export async function recordVote(
   throw new Error('the vote kept changing under this request');
 }
 
-/**
- * Applies count changes of one poll, merged per row and in a fixed row order,
- * so that two transactions never lock the same rows in opposite orders.
- */
-export async function applyCountChanges(
-  db: Db,
-  poll: number,
-  changes: readonly CountChange[],
-): Promise<void> {
+/** Count changes merged per row, in a fixed row order, without the ones that cancel out. */
+function mergedChanges(changes: readonly CountChange[]): CountChange[] {
   const merged = new Map<number, CountChange>();
   for (const change of changes) {
     const key = change.choice * SHARDS + change.shard;
@@ -85,21 +80,40 @@ export async function applyCountChanges(
     row.delta += change.delta;
     merged.set(key, row);
   }
-  const rows = [...merged.entries()]
+  return [...merged.entries()]
     .sort(([a], [b]) => a - b)
     .map(([, row]) => row)
     .filter((row) => row.delta !== 0);
-  for (const row of rows) {
-    await db
-      .insertInto('vote_counts')
-      .values({ poll_id: poll, choice: row.choice, shard: row.shard, total: row.delta })
-      .onConflict((oc) =>
-        oc
-          .columns(['poll_id', 'choice', 'shard'])
-          .doUpdateSet((eb) => ({ total: eb('vote_counts.total', '+', eb.ref('excluded.total')) })),
-      )
-      .execute();
-  }
+}
+
+/**
+ * Applies count changes of one poll in one statement, merged per row and in a
+ * fixed row order, so that two transactions never lock the same rows in
+ * opposite orders.
+ */
+export async function applyCountChanges(
+  db: Db,
+  poll: number,
+  changes: readonly CountChange[],
+): Promise<void> {
+  const rows = mergedChanges(changes);
+  if (rows.length === 0) return;
+  await db
+    .insertInto('vote_counts')
+    .values(
+      rows.map((row) => ({
+        poll_id: poll,
+        choice: row.choice,
+        shard: row.shard,
+        total: row.delta,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['poll_id', 'choice', 'shard'])
+        .doUpdateSet((eb) => ({ total: eb('vote_counts.total', '+', eb.ref('excluded.total')) })),
+    )
+    .execute();
 }
 
 /** Records a vote and moves its counts; run it inside a transaction. */
@@ -113,14 +127,16 @@ export async function castVote(
   await applyCountChanges(db, poll, await recordVote(db, poll, device, choice, now));
 }
 
-export async function hasVoted(db: Db, poll: number, device: string): Promise<boolean> {
-  const row = await db
+const voteOf = prepared((db: Db, poll: number, device: string) =>
+  db
     .selectFrom('votes')
     .select('choice')
     .where('poll_id', '=', poll)
-    .where('device_id', '=', device)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('device_id', '=', device),
+);
+
+export async function hasVoted(db: Db, poll: number, device: string): Promise<boolean> {
+  return (await voteOf(db, poll, device)).length > 0;
 }
 
 /** The device's choice on each of these polls that it voted on. */
@@ -139,13 +155,343 @@ export async function choicesOf(
   return new Map(rows.map((row) => [row.poll_id, row.choice]));
 }
 
-/** Votes per option from the count rows; never reads the votes themselves. */
-export async function voteCounts(db: Db, poll: number): Promise<Map<number, number>> {
-  const rows = await db
+const countsOf = prepared((db: Db, poll: number) =>
+  db
     .selectFrom('vote_counts')
     .select((eb) => ['choice', eb.fn.sum<number>('total').as('votes')])
     .where('poll_id', '=', poll)
-    .groupBy('choice')
-    .execute();
+    .groupBy('choice'),
+);
+
+/** Votes per option from the count rows; never reads the votes themselves. */
+export async function voteCounts(db: Db, poll: number): Promise<Map<number, number>> {
+  const rows = await countsOf(db, poll);
   return new Map(rows.map((row) => [row.choice, Number(row.votes)]));
+}
+
+export interface PollResult {
+  poll: Pick<
+    PollRow,
+    'id' | 'owner_id' | 'option_count' | 'option1' | 'option2' | 'option3' | 'option4' | 'option5'
+  >;
+  /** Whether the asking device wrote the poll or voted on it. */
+  authorOrVoter: boolean;
+  /** Votes for options 1 to 5, zero where none. */
+  counts: number[];
+}
+
+const OPTION_NUMBERS = [1, 2, 3, 4, 5] as const;
+
+// One statement for the poll, whether the asker may see it, and the counts: each statement
+// is a round trip (PostgreSQL) or a read transaction (SQLite) of its own.
+const resultOf = prepared((db: Db, poll: number, device: string) =>
+  db
+    .selectFrom('polls')
+    .leftJoin('vote_counts', 'vote_counts.poll_id', 'polls.id')
+    .select([
+      'polls.id',
+      'polls.owner_id',
+      'polls.option_count',
+      'polls.option1',
+      'polls.option2',
+      'polls.option3',
+      'polls.option4',
+      'polls.option5',
+    ])
+    .select((eb) => [
+      // The author's own votes are not looked up: on a big poll that lookup
+      // would be the one read that grows with the votes.
+      eb
+        .case()
+        .when('polls.owner_id', '=', device)
+        .then(eb.lit(true))
+        .else(
+          eb.exists(
+            eb
+              .selectFrom('votes')
+              .select('votes.choice')
+              .whereRef('votes.poll_id', '=', 'polls.id')
+              .where('votes.device_id', '=', device),
+          ),
+        )
+        .end()
+        .as('author_or_voter'),
+      ...OPTION_NUMBERS.map((n) =>
+        eb.fn
+          .sum<number>(
+            eb
+              .case()
+              .when('vote_counts.choice', '=', n)
+              .then(eb.ref('vote_counts.total'))
+              .else(0)
+              .end(),
+          )
+          .as(`votes${n}`),
+      ),
+    ])
+    .where('polls.id', '=', poll)
+    .groupBy('polls.id'),
+);
+
+/** A poll's options with their counts, from the count rows; never reads the votes themselves. */
+export async function pollResult(
+  db: Db,
+  poll: number,
+  device: string,
+): Promise<PollResult | undefined> {
+  const [row] = await resultOf(db, poll, device);
+  if (row === undefined) return undefined;
+  const { author_or_voter, votes1, votes2, votes3, votes4, votes5, ...rest } = row;
+  return {
+    poll: rest,
+    authorOrVoter: Boolean(author_or_voter),
+    counts: [votes1, votes2, votes3, votes4, votes5].map((n) => Number(n ?? 0)),
+  };
+}
+
+// ---- votes that arrive together, stored together ----------------------------
+
+/** One device's choice on one poll, checked for form but not yet against the poll. */
+export interface Ballot {
+  poll: number;
+  device: string;
+  choice: number;
+}
+
+/** What became of a ballot; all but `counted` and `retry` are refusals. */
+export type Verdict =
+  | 'counted'
+  | 'unknown poll'
+  | 'not published'
+  | 'expired'
+  | 'not an option'
+  | 'retry';
+
+type PollState = { option_count: number; published_at: number | null; expires_at: number | null };
+
+/** The refusal a poll gives a ballot, as one ballot at a time would meet them. */
+function judge(poll: PollState | undefined, choice: number, now: number): Verdict {
+  if (poll === undefined) return 'unknown poll';
+  if (poll.published_at === null || poll.expires_at === null) return 'not published';
+  if (now >= poll.expires_at) return 'expired';
+  if (choice > poll.option_count) return 'not an option';
+  return 'counted';
+}
+
+/** Largest batch that goes into one statement (SQLite caps the values of one statement). */
+export const MAX_BALLOTS = 500;
+
+/**
+ * Stores many ballots in one transaction, with the same outcome as storing
+ * them one after another in their order: each is checked against its poll on
+ * its own, a refused one changes nothing, a device's later ballot replaces its
+ * earlier one, and the counts move exactly as the votes do. A ballot whose
+ * vote another process changed at the same moment comes back as `retry`:
+ * nothing of it is stored, and sending it again is safe.
+ */
+export async function castBallots(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+): Promise<Verdict[]> {
+  if (ballots.length === 0) return [];
+  if (ballots.length > MAX_BALLOTS) throw new Error(`at most ${MAX_BALLOTS} ballots at once`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return isPostgres(db)
+        ? await castBallotsPostgres(db, ballots, now)
+        : await castBallotsSqlite(db, ballots, now);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}
+
+/**
+ * SQLite: one write transaction, taken at once (BEGIN IMMEDIATE), so no other
+ * writer can come between reading the earlier votes and writing the new ones.
+ */
+async function castBallotsSqlite(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+): Promise<Verdict[]> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const verdicts = await writeBallots(conn, ballots, now);
+      await sql`commit`.execute(conn);
+      return verdicts;
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw error;
+    }
+  });
+}
+
+async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Promise<Verdict[]> {
+  const pollIds = [...new Set(ballots.map((b) => b.poll))];
+  const polls = new Map(
+    (
+      await db
+        .selectFrom('polls')
+        .select(['id', 'option_count', 'published_at', 'expires_at'])
+        .where('id', 'in', pollIds)
+        .execute()
+    ).map((row) => [row.id, row]),
+  );
+  const verdicts = ballots.map((b) => judge(polls.get(b.poll), b.choice, now));
+
+  // Per poll: each voting device's stored choice, then the ballots applied in order.
+  const byPoll = new Map<number, Ballot[]>();
+  ballots.forEach((b, i) => {
+    if (verdicts[i] !== 'counted') return;
+    const list = byPoll.get(b.poll) ?? [];
+    list.push(b);
+    byPoll.set(b.poll, list);
+  });
+  for (const [poll, accepted] of byPoll) {
+    const devices = [...new Set(accepted.map((b) => b.device))];
+    const stored = await db
+      .selectFrom('votes')
+      .select(['device_id', 'choice'])
+      .where('poll_id', '=', poll)
+      .where('device_id', 'in', devices)
+      .execute();
+    const current = new Map(stored.map((row) => [row.device_id, row.choice]));
+    const changes: CountChange[] = [];
+    const changed = new Map<string, number>();
+    for (const { device, choice } of accepted) {
+      const earlier = current.get(device);
+      if (earlier === choice) continue;
+      const shard = shardOf(device);
+      if (earlier !== undefined) changes.push({ choice: earlier, shard, delta: -1 });
+      changes.push({ choice, shard, delta: 1 });
+      current.set(device, choice);
+      changed.set(device, choice);
+    }
+    if (changed.size === 0) continue;
+    await db
+      .insertInto('votes')
+      .values(
+        [...changed].map(([device, choice]) => ({
+          poll_id: poll,
+          device_id: device,
+          choice,
+          voted_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['poll_id', 'device_id']).doUpdateSet((eb) => ({
+          choice: eb.ref('excluded.choice'),
+          voted_at: eb.ref('excluded.voted_at'),
+        })),
+      )
+      .execute();
+    await applyCountChanges(db, poll, changes);
+  }
+  return verdicts;
+}
+
+/**
+ * PostgreSQL: one statement, so one round trip and its own transaction. Every
+ * part sees the same snapshot, so a vote that another process writes at the
+ * same moment is not seen by it; rather than lock the poll against all other
+ * voters, the writes only apply over the vote this statement read (an insert
+ * where it read none, an update where the stored choice is still the one it
+ * read), and counts move only for what was written. A ballot of a device whose
+ * vote was changed in between comes back as `retry`.
+ */
+async function castBallotsPostgres(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+): Promise<Verdict[]> {
+  const { rows } = await sql<{ verdict: Verdict }>`
+    WITH ballot AS (
+      SELECT * FROM unnest(
+        ${ballots.map((_, i) => i)}::int[], ${ballots.map((b) => b.poll)}::int[],
+        ${ballots.map((b) => b.device)}::text[], ${ballots.map((b) => b.choice)}::int[],
+        ${ballots.map((b) => shardOf(b.device))}::int[]
+      ) AS b(seq, poll_id, device_id, choice, shard)
+    ),
+    poll AS (
+      -- Held against a delete until this statement commits.
+      SELECT id, option_count, published_at, expires_at FROM polls
+      WHERE id IN (SELECT poll_id FROM ballot) FOR SHARE
+    ),
+    judged AS (
+      SELECT b.*, CASE
+          WHEN p.id IS NULL THEN 'unknown poll'
+          WHEN p.published_at IS NULL OR p.expires_at IS NULL THEN 'not published'
+          WHEN ${now}::bigint >= p.expires_at THEN 'expired'
+          WHEN b.choice > p.option_count THEN 'not an option'
+          ELSE 'counted'
+        END AS verdict
+      FROM ballot b LEFT JOIN poll p ON p.id = b.poll_id
+    ),
+    final AS (
+      -- Each device's last counted ballot: what one at a time would leave stored.
+      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard
+      FROM judged WHERE verdict = 'counted'
+      ORDER BY poll_id, device_id, seq DESC
+    ),
+    earlier AS (
+      SELECT v.poll_id, v.device_id, v.choice
+      FROM votes v JOIN final f ON f.poll_id = v.poll_id AND f.device_id = v.device_id
+    ),
+    inserted AS (
+      INSERT INTO votes (poll_id, device_id, choice, voted_at)
+      SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM final f
+      WHERE NOT EXISTS (
+        SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
+      )
+      ON CONFLICT (poll_id, device_id) DO NOTHING
+      RETURNING poll_id, device_id, choice
+    ),
+    updated AS (
+      UPDATE votes v SET choice = f.choice, voted_at = ${now}::bigint
+      FROM final f JOIN earlier e ON e.poll_id = f.poll_id AND e.device_id = f.device_id
+      WHERE v.poll_id = f.poll_id AND v.device_id = f.device_id
+        AND f.choice <> e.choice AND v.choice = e.choice
+      RETURNING v.poll_id, v.device_id, e.choice AS earlier_choice, f.choice
+    ),
+    moved AS (
+      SELECT i.poll_id, i.choice, f.shard, 1 AS delta
+      FROM inserted i JOIN final f ON f.poll_id = i.poll_id AND f.device_id = i.device_id
+      UNION ALL
+      SELECT u.poll_id, u.earlier_choice, f.shard, -1
+      FROM updated u JOIN final f ON f.poll_id = u.poll_id AND f.device_id = u.device_id
+      UNION ALL
+      SELECT u.poll_id, u.choice, f.shard, 1
+      FROM updated u JOIN final f ON f.poll_id = u.poll_id AND f.device_id = u.device_id
+    ),
+    counted AS (
+      -- In a fixed row order, so that two batches never wait on each other in a cycle.
+      INSERT INTO vote_counts (poll_id, choice, shard, total)
+      SELECT poll_id, choice, shard, sum(delta) FROM moved
+      GROUP BY poll_id, choice, shard HAVING sum(delta) <> 0
+      ORDER BY poll_id, choice, shard
+      ON CONFLICT (poll_id, choice, shard)
+      DO UPDATE SET total = vote_counts.total + excluded.total
+    ),
+    applied AS (
+      SELECT poll_id, device_id FROM inserted
+      UNION ALL SELECT poll_id, device_id FROM updated
+      UNION ALL
+      SELECT e.poll_id, e.device_id
+      FROM earlier e JOIN final f ON f.poll_id = e.poll_id AND f.device_id = e.device_id
+      WHERE f.choice = e.choice
+    )
+    SELECT CASE
+        WHEN j.verdict <> 'counted' THEN j.verdict
+        WHEN EXISTS (
+          SELECT 1 FROM applied a WHERE a.poll_id = j.poll_id AND a.device_id = j.device_id
+        ) THEN 'counted'
+        ELSE 'retry'
+      END AS verdict
+    FROM judged j ORDER BY j.seq
+  `.execute(db);
+  return rows.map((row) => row.verdict);
 }

@@ -12,7 +12,17 @@ export interface ServiceProcess {
   url: string;
   child: ChildProcess;
   dbFile: string;
+  /** What the process has written to stdout and stderr so far. */
+  output(): string;
   stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export interface ServiceOptions {
+  /**
+   * Runs on this SQLite file instead of a fresh one and leaves it in place on
+   * stop, so that a test can start the service again on the same file.
+   */
+  dbFile?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -27,9 +37,15 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvenna-svc-'));
-  const dbFile = join(dir, 'tarvenna.db');
+export async function startService(
+  env: Record<string, string> = {},
+  options: ServiceOptions = {},
+): Promise<ServiceProcess> {
+  const dir = options.dbFile === undefined ? mkdtempSync(join(tmpdir(), 'tarvenna-svc-')) : null;
+  const dbFile = options.dbFile ?? join(dir as string, 'tarvenna.db');
+  const cleanUp = () => {
+    if (dir !== null) rmSync(dir, { recursive: true, force: true });
+  };
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -53,13 +69,17 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 20_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${log}`);
+    if (child.exitCode !== null) {
+      cleanUp();
+      throw new Error(`service exited early:\n${log}`);
+    }
     try {
-      const res = await fetch(`${url}/healthz`);
+      const res = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2000) });
       if (res.ok) break;
     } catch {}
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      cleanUp();
       throw new Error(`service did not start:\n${log}`);
     }
     await new Promise((r) => setTimeout(r, 100));
@@ -68,15 +88,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     child,
     dbFile,
+    output: () => log,
     stop: (signal = 'SIGTERM') =>
       new Promise((ok) => {
-        if (child.exitCode !== null) {
-          rmSync(dir, { recursive: true, force: true });
+        if (child.exitCode !== null || child.signalCode !== null) {
+          cleanUp();
           ok(child.exitCode);
           return;
         }
         child.once('exit', (code) => {
-          rmSync(dir, { recursive: true, force: true });
+          cleanUp();
           ok(code);
         });
         child.kill(signal);

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { NO_MIGRATIONS } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrator, openStore, type Store } from '../../../../server/store/index.ts';
 import { BACKENDS, openDatabase } from '../harness.ts';
@@ -29,7 +30,7 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
       'vote_counts',
       'votes',
     ]);
-    const { error } = await migrator(store.db).migrateDown();
+    const { error } = await migrator(store.db).migrateTo(NO_MIGRATIONS);
     expect(error).toBeUndefined();
     expect(await tables()).toEqual([]);
     await store.migrate();

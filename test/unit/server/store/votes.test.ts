@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store, transaction } from '../../../../server/store/index.ts';
-import { castVote, SHARDS, shardOf, voteCounts } from '../../../../server/store/votes.ts';
+import { insertPoll } from '../../../../server/store/polls.ts';
+import {
+  type Ballot,
+  castBallots,
+  castVote,
+  SHARDS,
+  shardOf,
+  type Verdict,
+  voteCounts,
+} from '../../../../server/store/votes.ts';
 import { BACKENDS, openDatabase } from '../harness.ts';
 
 describe('shardOf', () => {
@@ -61,4 +70,156 @@ describe.each(BACKENDS)('castVote on %s', (backend) => {
     ).rejects.toThrow();
     expect((await voteCounts(store.db, 9)).size).toBe(0);
   });
+});
+
+describe.each(BACKENDS)('castBallots on %s', (backend) => {
+  const NOW = Date.UTC(2026, 0, 1);
+  let store: Store;
+  let url: string;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const database = await openDatabase(backend);
+    drop = database.drop;
+    url = database.url;
+    store = openStore(database.url);
+    await store.migrate();
+  });
+  afterAll(async () => {
+    await store?.close();
+    await drop?.();
+  });
+
+  /** A poll of three options: open, not yet published, or already closed. */
+  async function poll(id: number, state: 'open' | 'draft' | 'closed') {
+    await insertPoll(store.db, {
+      id,
+      owner_id: 'author',
+      question: `Poll ${id}`,
+      expiry_mode: 'hr',
+      expiry_value: '1',
+      option_count: 3,
+      option1: 'a',
+      option2: 'b',
+      option3: 'c',
+      option4: null,
+      option5: null,
+      created_at: NOW - 1000,
+      published_at: state === 'draft' ? null : NOW - 1000,
+      expires_at: state === 'draft' ? null : state === 'open' ? NOW + 3_600_000 : NOW,
+    });
+  }
+
+  const stored = async (id: number) =>
+    Object.fromEntries(
+      (
+        await store.db
+          .selectFrom('votes')
+          .select(['device_id', 'choice'])
+          .where('poll_id', '=', id)
+          .execute()
+      ).map((v) => [v.device_id, v.choice]),
+    );
+
+  /** Each option's count next to the votes stored for it. */
+  async function countsAndVotes(id: number) {
+    const votes = Object.values(await stored(id));
+    const fromVotes = new Map<number, number>();
+    for (const choice of votes) fromVotes.set(choice, (fromVotes.get(choice) ?? 0) + 1);
+    return { counts: await voteCounts(store.db, id), votes: fromVotes };
+  }
+
+  it('judges each ballot of a batch on its own, as one at a time would', async () => {
+    await poll(101, 'open');
+    await poll(102, 'draft');
+    await poll(103, 'closed');
+    const cases: [Ballot, Verdict][] = [
+      [{ poll: 101, device: 'd1', choice: 1 }, 'counted'],
+      [{ poll: 102, device: 'd2', choice: 1 }, 'not published'],
+      [{ poll: 103, device: 'd3', choice: 1 }, 'expired'],
+      [{ poll: 999, device: 'd4', choice: 1 }, 'unknown poll'],
+      [{ poll: 101, device: 'd5', choice: 4 }, 'not an option'],
+      [{ poll: 101, device: 'd6', choice: 2 }, 'counted'],
+      // A later ballot of the same device replaces its earlier one ...
+      [{ poll: 101, device: 'd1', choice: 3 }, 'counted'],
+      // ... but a refused one leaves it as it was.
+      [{ poll: 101, device: 'd6', choice: 5 }, 'not an option'],
+    ];
+    const verdicts = await castBallots(
+      store.db,
+      cases.map(([ballot]) => ballot),
+      NOW,
+    );
+    expect(verdicts).toEqual(cases.map(([, verdict]) => verdict));
+    expect(await stored(101)).toEqual({ d1: 3, d6: 2 });
+    for (const id of [102, 103, 999]) expect(await stored(id)).toEqual({});
+    expect(await voteCounts(store.db, 101)).toEqual(
+      new Map([
+        [2, 1],
+        [3, 1],
+      ]),
+    );
+  });
+
+  it('moves the counts of changed votes and leaves unchanged ones be', async () => {
+    await poll(111, 'open');
+    const devices = Array.from({ length: 40 }, (_, i) => `v${i}`);
+    await castBallots(
+      store.db,
+      devices.map((device, i) => ({ poll: 111, device, choice: (i % 3) + 1 })),
+      NOW,
+    );
+    // Every other device changes its mind, some twice within the batch.
+    const second: Ballot[] = devices.flatMap((device, i) =>
+      i % 2 === 0
+        ? [
+            { poll: 111, device, choice: ((i + 1) % 3) + 1 },
+            ...(i % 4 === 0 ? [{ poll: 111, device, choice: ((i + 2) % 3) + 1 }] : []),
+          ]
+        : [{ poll: 111, device, choice: (i % 3) + 1 }],
+    );
+    expect(new Set(await castBallots(store.db, second, NOW))).toEqual(new Set(['counted']));
+    const { counts, votes } = await countsAndVotes(111);
+    expect(counts).toEqual(votes);
+    expect([...votes.values()].reduce((a, b) => a + b, 0)).toBe(40);
+    expect((await stored(111)).v0).toBe(3);
+    const shards = await store.db.selectFrom('vote_counts').select('total').execute();
+    expect(shards.every((row) => row.total >= 0)).toBe(true);
+  });
+
+  // Many writers on one database is what PostgreSQL is here for; two SQLite
+  // writers in one thread would only wait on each other's lock.
+  it.skipIf(backend === 'sqlite')(
+    'keeps counts exact when two writers change the same votes at once',
+    async () => {
+      await poll(121, 'open');
+      // Another service process on the same database.
+      const other = openStore(url);
+      try {
+        /** Sends a batch, and again whatever comes back to be sent again. */
+        const send = async (writer: Store, ballots: Ballot[]) => {
+          let pending = ballots;
+          for (let round = 0; pending.length > 0; round++) {
+            expect(round).toBeLessThan(20);
+            const verdicts = await castBallots(writer.db, pending, NOW);
+            expect(verdicts.every((v) => v === 'counted' || v === 'retry')).toBe(true);
+            pending = pending.filter((_, i) => verdicts[i] === 'retry');
+          }
+        };
+        const batch = (round: number, offset: number) =>
+          Array.from({ length: 30 }, (_, i) => ({
+            poll: 121,
+            device: `w${(i + offset) % 40}`,
+            choice: ((i * 7 + round + offset) % 3) + 1,
+          }));
+        for (let round = 0; round < 12; round++) {
+          await Promise.all([send(store, batch(round, 0)), send(other, batch(round, 15))]);
+        }
+      } finally {
+        await other.close();
+      }
+      const { counts, votes } = await countsAndVotes(121);
+      expect(counts).toEqual(votes);
+      expect([...votes.values()].reduce((a, b) => a + b, 0)).toBe(40);
+    },
+  );
 });

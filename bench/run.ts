@@ -1,0 +1,453 @@
+// npm run bench: the poll service on SQLite and on PostgreSQL, and a bare
+// node:http baseline, driven side by side over loopback in one run.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { startPostgres } from '../test/support/postgres.ts';
+import { freePort } from '../test/support/service-process.ts';
+import { openSeeder, type Seeder } from './seed.ts';
+import { buildService, type RunningService, runService } from './service.ts';
+
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const WARM_UP = 1;
+const CONNECTIONS = 50;
+// Each worker takes an equal share of the connections, so the count must divide them.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
+const VOTERS = 100_000;
+const BIG_POLL_VOTES = 1_000_000;
+const OTHER_POLLS = 1_000;
+const OTHER_POLL_VOTES = 1_000;
+const here = import.meta.dirname;
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const CLOCK_TICK = 100; // USER_HZ on Linux: /proc/<pid>/stat counts CPU time in these
+
+interface Measure {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** CPU the target used, in cores. */
+  targetCpu: number;
+  /** CPU each client worker used, as a share of one core. */
+  clientCpu: number;
+}
+
+type Database = 'sqlite' | 'postgres';
+/** A database's service, or the baseline measured right after it. */
+type Target = Database | `baseline (${Database})`;
+const baselineOf = (db: Database): Target => `baseline (${db})`;
+
+interface Fixture {
+  owner: string;
+  votePoll: number;
+  bigPoll: number;
+  smallPoll: number;
+}
+
+interface Scenario {
+  name: string;
+  requests(f: Fixture): autocannon.Request[];
+}
+
+const SCENARIOS = {
+  list: {
+    name: 'getuserpolllist, 100 open polls',
+    requests: () => [{ body: 'getuserpolllist=getuserpolllist&deviceId=reader-1' }],
+  },
+  vote: {
+    name: 'submitanswer, 100,000 devices, one poll',
+    requests: () => [{ setupRequest: join(here, 'requests/vote.cjs') }],
+  },
+  resultBig: {
+    name: 'getResult, 1,000,000 votes',
+    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.bigPoll}` }],
+  },
+  resultSmall: {
+    name: 'getResult, 10 votes',
+    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.smallPoll}` }],
+  },
+  resultCrowded: {
+    name: 'getResult, 1,000,000 votes + 1,000 other polls',
+    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.bigPoll}` }],
+  },
+  author: {
+    name: 'getqid + newquestion + publish',
+    requests: () => [
+      { body: 'getqid=getqid', onResponse: join(here, 'requests/author-qid.cjs') },
+      { setupRequest: join(here, 'requests/author-save.cjs') },
+      { setupRequest: join(here, 'requests/author-publish.cjs') },
+    ],
+  },
+} satisfies Record<string, Scenario>;
+type ScenarioKey = keyof typeof SCENARIOS;
+
+/** CPU time of a process so far, in seconds. */
+function cpuSeconds(pid: number): number {
+  try {
+    // Fields after the command name (which may hold spaces): utime is the 12th, stime the 13th.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICK;
+  } catch {
+    return 0;
+  }
+}
+
+function peakRss(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function load(
+  url: string,
+  pid: number,
+  requests: autocannon.Request[],
+  seconds: number,
+): Promise<Measure> {
+  const targetStart = cpuSeconds(pid);
+  const clientStart = process.cpuUsage();
+  const wallStart = process.hrtime.bigint();
+  const result = await autocannon({
+    url: `${url}/api`,
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: seconds,
+    method: 'POST',
+    headers: HEADERS,
+    requests,
+  });
+  const wall = Number(process.hrtime.bigint() - wallStart) / 1e9;
+  const client = process.cpuUsage(clientStart);
+  return {
+    rps: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    // `errors` holds the timeouts too.
+    errors: result.errors + result.non2xx,
+    targetCpu: (cpuSeconds(pid) - targetStart) / wall,
+    clientCpu: (client.user + client.system) / 1e6 / wall / WORKERS,
+  };
+}
+
+async function post(url: string, body: string): Promise<string> {
+  const res = await fetch(`${url}/api`, { method: 'POST', headers: HEADERS, body });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${body.slice(0, 40)}: ${res.status} ${text}`);
+  return text;
+}
+
+/** The replies of the author flow, kept so that the baseline answers the same bytes. */
+const replies: Record<string, string> = {};
+
+async function createPoll(url: string, owner: string, options: number): Promise<number> {
+  const qid = await post(url, 'getqid=getqid');
+  const id = Number(JSON.parse(qid).quid[0].id);
+  const boxes = [1, 2, 3, 4, 5]
+    .map((i) => `option${i}=${i <= options ? `Option%20${i}` : 'null'}`)
+    .join('&');
+  replies.newquestion = await post(
+    url,
+    `newquestion=newquestion&deviceId=${owner}&qId=${id}&qdec=Bench%20poll%20${id}&qexpMode=dy&qexpModevalue=30&totaloption=${options}&${boxes}`,
+  );
+  replies.publish = await post(url, `publish=publish&deviceId=${owner}&qId=${id}`);
+  return id;
+}
+
+async function createPolls(url: string, owner: string, count: number, options: number) {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 20) {
+    const batch = Math.min(20, count - i);
+    ids.push(
+      ...(await Promise.all(Array.from({ length: batch }, () => createPoll(url, owner, options)))),
+    );
+  }
+  return ids.sort((a, b) => a - b);
+}
+
+interface Row {
+  target: Target;
+  scenario: ScenarioKey;
+  m: Measure;
+}
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+
+interface Baseline {
+  url: string;
+  pid: number;
+  setReplies(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function loadScenario(
+  target: Target,
+  url: string,
+  pid: number,
+  key: ScenarioKey,
+  fixture: Fixture,
+): Promise<Measure> {
+  const scenario: Scenario = SCENARIOS[key];
+  process.env.BENCH_POLL_ID = String(fixture.votePoll);
+  process.env.BENCH_DEVICES = String(VOTERS);
+  process.env.BENCH_OPTIONS = '4';
+  process.env.BENCH_WORKERS = String(WORKERS);
+  // Votes of the warm-up come from other devices than those measured.
+  process.env.BENCH_DEVICE_PREFIX = 'warm';
+  await load(url, pid, scenario.requests(fixture), WARM_UP);
+  process.env.BENCH_DEVICE_PREFIX = 'bench';
+  const m = await load(url, pid, scenario.requests(fixture), DURATION);
+  log(
+    `  ${target.padEnd(19)} ${scenario.name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, ${m.errors} errors`,
+  );
+  return m;
+}
+
+/** The scenario on the service, then at once on the baseline, so both meet the same machine. */
+async function measure(
+  db: Database,
+  service: RunningService,
+  baseline: Baseline,
+  key: ScenarioKey,
+  fixture: Fixture,
+  rows: Row[],
+) {
+  rows.push({
+    target: db,
+    scenario: key,
+    m: await loadScenario(db, service.url, service.pid, key, fixture),
+  });
+  const target = baselineOf(db);
+  rows.push({
+    target,
+    scenario: key,
+    m: await loadScenario(target, baseline.url, baseline.pid, key, fixture),
+  });
+}
+
+async function benchService(
+  db: Database,
+  service: RunningService,
+  seeder: Seeder,
+  baseline: Baseline,
+  rows: Row[],
+): Promise<{ rss: number; exact: string }> {
+  const { url, pid } = service;
+  const owner = 'bench-author';
+  const run = (key: ScenarioKey) => measure(db, service, baseline, key, fixture, rows);
+  const open = await createPolls(url, owner, 100, 4);
+  const fixture: Fixture = { owner, votePoll: open[0]!, bigPoll: 0, smallPoll: 0 };
+  replies.getuserpolllist = await post(url, 'getuserpolllist=getuserpolllist&deviceId=reader-1');
+  replies.submitanswer = await post(
+    url,
+    `submitanswer=submitanswer&deviceId=setup-voter&qId=${fixture.votePoll}&qdec=Q&totaloption=4&option1=1&option2=0&option3=0&option4=0&option5=0`,
+  );
+  await baseline.setReplies();
+  await run('list');
+  await run('vote');
+
+  let started = Date.now();
+  fixture.bigPoll = await createPoll(url, owner, 4);
+  fixture.smallPoll = await createPoll(url, owner, 4);
+  await seeder.votes([fixture.bigPoll], BIG_POLL_VOTES, 4);
+  await seeder.votes([fixture.smallPoll], 10, 4);
+  log(`  ${db.padEnd(19)} seeded 1,000,000 votes in ${Date.now() - started} ms`);
+  replies.getResult = await post(
+    url,
+    `getResult=getResult&deviceId=${owner}&qId=${fixture.bigPoll}`,
+  );
+  await baseline.setReplies();
+  await run('resultBig');
+  await run('resultSmall');
+
+  started = Date.now();
+  const others = await createPolls(url, 'crowd', OTHER_POLLS, 2);
+  await seeder.votes(others, OTHER_POLL_VOTES, 2);
+  log(`  ${db.padEnd(19)} seeded 1,000 more polls with their votes in ${Date.now() - started} ms`);
+  await run('resultCrowded');
+  await run('author');
+
+  const rss = peakRss(pid);
+  const inexact = await seeder.inexactPolls();
+  const exact =
+    inexact.length === 0
+      ? 'counts equal the stored votes on every poll'
+      : `COUNTS DIFFER from the stored votes on polls ${inexact.slice(0, 10).join(', ')}`;
+  return { rss, exact };
+}
+
+async function startBaseline(): Promise<Baseline> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'baseline.ts')], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((ok) => child.stdout?.once('data', () => ok()));
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    pid: child.pid!,
+    setReplies: async () => {
+      await fetch(`${url}/replies`, { method: 'PUT', body: JSON.stringify(replies) });
+    },
+    stop: () => new Promise<void>((ok) => child.once('exit', () => ok()).kill('SIGTERM')),
+  };
+}
+
+const ORDER: Target[] = ['sqlite', 'baseline (sqlite)', 'postgres', 'baseline (postgres)'];
+
+function ratio(rows: Row[], db: Database, scenario: ScenarioKey): number {
+  const rps = (t: Target) => rows.find((r) => r.target === t && r.scenario === scenario)?.m.rps;
+  return (rps(db) ?? 0) / (rps(baselineOf(db)) ?? Number.POSITIVE_INFINITY);
+}
+
+function table(rows: Row[], rss: Partial<Record<Target, number>>): string {
+  const percent = (x: number) => `${Math.round(100 * x)} %`;
+  const lines = [
+    [
+      'scenario',
+      'target',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'errors',
+      'target CPU',
+      'client CPU/worker',
+      'peak RSS MB',
+      'vs baseline',
+    ],
+  ];
+  const sorted = [...rows].sort(
+    (a, b) =>
+      Object.keys(SCENARIOS).indexOf(a.scenario) - Object.keys(SCENARIOS).indexOf(b.scenario) ||
+      ORDER.indexOf(a.target) - ORDER.indexOf(b.target),
+  );
+  for (const r of sorted) {
+    lines.push([
+      SCENARIOS[r.scenario].name,
+      r.target,
+      String(Math.round(r.m.rps)),
+      String(r.m.p50),
+      String(r.m.p99),
+      String(r.m.errors),
+      percent(r.m.targetCpu),
+      percent(r.m.clientCpu),
+      (rss[r.target] ?? 0).toFixed(0),
+      r.target === 'sqlite' || r.target === 'postgres'
+        ? percent(ratio(rows, r.target, r.scenario))
+        : '',
+    ]);
+  }
+  const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => l[i]!.length)));
+  return lines.map((l) => l.map((c, i) => c.padEnd(widths[i]!)).join('  ')).join('\n');
+}
+
+function targets(rows: Row[], rss: Partial<Record<Target, number>>): string {
+  const checks: [string, boolean][] = [
+    ['submitanswer >= 40 % of the baseline on SQLite', ratio(rows, 'sqlite', 'vote') >= 0.4],
+    ['submitanswer >= 35 % of the baseline on PostgreSQL', ratio(rows, 'postgres', 'vote') >= 0.35],
+  ];
+  for (const target of ['sqlite', 'postgres'] as const) {
+    const big = ratio(rows, target, 'resultBig');
+    const rps = (key: ScenarioKey) =>
+      rows.find((r) => r.target === target && r.scenario === key)?.m.rps ?? 0;
+    checks.push(
+      [`getResult on 1,000,000 votes >= 40 % of the baseline on ${target}`, big >= 0.4],
+      [
+        // The same service, a minute apart: within the run-to-run noise of one load.
+        `getResult on 1,000,000 votes no slower with 1,000 other polls (${Math.round(rps('resultCrowded'))} vs ${Math.round(rps('resultBig'))} req/s, within 10 %) on ${target}`,
+        rps('resultCrowded') >= 0.9 * rps('resultBig'),
+      ],
+      [
+        `getuserpolllist with 100 open polls >= 20 % of the baseline on ${target}`,
+        ratio(rows, target, 'list') >= 0.2,
+      ],
+      [`peak RSS < 120 MB on ${target}`, (rss[target] ?? Number.POSITIVE_INFINITY) < 120],
+    );
+  }
+  return checks.map(([name, ok]) => `  ${ok ? 'met   ' : 'MISSED'}  ${name}`).join('\n');
+}
+
+async function main() {
+  if (CONNECTIONS % WORKERS !== 0) throw new Error(`BENCH_WORKERS must divide ${CONNECTIONS}`);
+  const begun = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'tarvenna-bench-'));
+  const staticDir = join(work, 'dist');
+  const rows: Row[] = [];
+  const rss: Partial<Record<Target, number>> = {};
+  const exactness: string[] = [];
+  let baseline: Baseline | undefined;
+
+  try {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, TARVENNA_OUT_DIR: staticDir },
+    });
+    const main = buildService(join(work, 'service'));
+    // A limit far above the load keeps the rate limiter at work, as in production.
+    const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
+    baseline = await startBaseline();
+
+    log('SQLite');
+    const sqliteFile = join(work, 'tarvenna.sqlite');
+    const sqlite = await runService(main, { ...serviceEnv, DATABASE_URL: sqliteFile });
+    try {
+      const seeder = await openSeeder(sqliteFile);
+      const outcome = await benchService('sqlite', sqlite, seeder, baseline, rows);
+      await seeder.close();
+      rss.sqlite = outcome.rss;
+      exactness.push(`sqlite: ${outcome.exact}`);
+    } finally {
+      await sqlite.stop();
+    }
+
+    log('PostgreSQL');
+    const pg = await startPostgres({ durable: true });
+    try {
+      const service = await runService(main, { ...serviceEnv, DATABASE_URL: pg.url });
+      try {
+        const seeder = await openSeeder(pg.url);
+        const outcome = await benchService('postgres', service, seeder, baseline, rows);
+        await seeder.close();
+        rss.postgres = outcome.rss;
+        exactness.push(`postgres: ${outcome.exact}`);
+      } finally {
+        await service.stop();
+      }
+    } finally {
+      await pg.stop();
+    }
+    rss['baseline (sqlite)'] = rss['baseline (postgres)'] = peakRss(baseline.pid);
+  } finally {
+    await baseline?.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const p50 = (target: Target, key: ScenarioKey) =>
+    rows.find((r) => r.target === target && r.scenario === key)?.m.p50;
+  console.log(
+    `\nTarvenna benchmark, ${new Date().toISOString()}: ${DURATION} s per load after ${WARM_UP} s of warm-up, ${CONNECTIONS} connections over ${WORKERS} client workers\n`,
+  );
+  console.log(table(rows, rss));
+  console.log(
+    '\nEach baseline row is measured right after the service row above it; the ratios are to that row.\n',
+  );
+  for (const target of ['sqlite', 'postgres'] as const) {
+    console.log(
+      `getResult p50 on ${target}: ${p50(target, 'resultBig')} ms on 1,000,000 votes, ${p50(target, 'resultSmall')} ms on 10 votes`,
+    );
+  }
+  console.log(`\n${exactness.join('\n')}`);
+  console.log(`\ntargets:\n${targets(rows, rss)}`);
+  console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
