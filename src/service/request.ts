@@ -59,19 +59,19 @@ export function sendRequest(
   values: Values,
   onReply: (reply: unknown) => void,
 ): void {
-  const spec = REQUESTS[action];
-  if (!checkNetwork(spec.check === 'alerting')) return;
+  const entry = REQUESTS[action];
+  if (!checkNetwork(entry.check === 'alerting')) return;
   const body = buildBody(action, { deviceId: identity().deviceid, ...values });
-  if (spec.busy) loaderStart();
+  if (entry.busy) loaderStart();
   const complete = () => {
-    if (spec.busy) loaderStop();
+    if (entry.busy) loaderStop();
   };
   fetch(serviceURL, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
   })
-    .then((response) => readReply(response, spec.reply))
+    .then((response) => readReply(response, entry.reply))
     .then(
       (reply) => {
         try {
@@ -82,7 +82,7 @@ export function sendRequest(
         complete();
       },
       () => {
-        if (spec.busy) loaderStop();
+        if (entry.busy) loaderStop();
         timeOut();
         complete();
       },

@@ -24,7 +24,7 @@ export type Action =
  */
 export type ValueKind = 'fixed' | 'held' | 'escaped' | 'typed';
 
-export interface RequestSpec {
+export interface RequestEntry {
   pairs: readonly (readonly [key: string, kind: ValueKind])[];
   check: 'alerting' | 'silent';
   busy: boolean;
@@ -35,10 +35,10 @@ const device = ['deviceId', 'held'] as const;
 const poll = ['qId', 'held'] as const;
 const options = (kind: ValueKind) => [1, 2, 3, 4, 5].map((n) => [`option${n}`, kind] as const);
 
-const json = (pairs: RequestSpec['pairs'], check: RequestSpec['check'] = 'alerting') =>
+const json = (pairs: RequestEntry['pairs'], check: RequestEntry['check'] = 'alerting') =>
   ({ pairs, check, busy: true, reply: 'json' }) as const;
 
-export const REQUESTS: Record<Action, RequestSpec> = {
+export const REQUESTS: Record<Action, RequestEntry> = {
   getreg: {
     pairs: [device, ['deviceToken', 'held'], ['isDevice', 'held']],
     check: 'alerting',
