@@ -13,7 +13,7 @@ import {
   isAllocated,
   type ListedPoll,
   openPoll,
-  openPolls,
+  openPollList,
   ownPolls,
   type PollTexts,
   publishPoll,
@@ -91,6 +91,11 @@ function requiredText(text: string, key: string, max: number): string {
 }
 
 // ---- reply shapes -----------------------------------------------------------
+
+/** A reply already written as JSON text, sent as it stands. */
+export class Json {
+  constructor(readonly text: string) {}
+}
 
 const flag = (on: boolean) => (on ? 'true' : 'false');
 const listOf = (rows: readonly object[]) => ({
@@ -253,9 +258,7 @@ export async function remove({ db }: Context, fields: Fields<'delete'>) {
 
 export async function getuserpolllist(ctx: Context, fields: Fields<'getuserpolllist'>) {
   const device = deviceOf(fields.deviceId);
-  const now = ctx.clock.now();
-  const polls = await openPolls(ctx.db, now, OPEN_POLLS_SHOWN, device);
-  return listOf(polls.map((poll) => voteRow(poll, poll.choice ?? undefined, now)));
+  return new Json(await openPollList(ctx.db, ctx.clock.now(), OPEN_POLLS_SHOWN, device));
 }
 
 export async function votingList(ctx: Context, fields: Fields<'votingList'>) {
@@ -276,12 +279,13 @@ export async function getResult({ db }: Context, fields: Fields<'getResult'>) {
   if (!authorOrVoter) {
     throw notOwner('only the author and the voters see the result');
   }
-  return {
-    list: OPTION_NUMBERS.filter((n) => n <= poll.option_count).map((n) => ({
-      country: poll[OPTION_KEYS[n - 1]!] ?? '',
-      visits: counts[n - 1] ?? 0,
-    })),
-  };
+  let text = '{"list":[';
+  for (let n = 1; n <= poll.option_count; n++) {
+    if (n > 1) text += ',';
+    const country = JSON.stringify(poll[OPTION_KEYS[n - 1]!] ?? '');
+    text += `{"country":${country},"visits":${JSON.stringify(counts[n - 1] ?? 0)}}`;
+  }
+  return new Json(`${text}]}`);
 }
 
 export async function getResultList({ db }: Context, fields: Fields<'getResultList'>) {

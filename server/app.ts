@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { ACTIONS, type Context } from './actions.ts';
+import { ACTIONS, type Context, Json } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
@@ -20,6 +20,8 @@ import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'none'";
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const SECURITY_HEADERS = { 'content-security-policy': CSP, 'x-content-type-options': 'nosniff' };
 
@@ -125,11 +127,14 @@ async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  api.post('/api', async (request) => {
+  const context: Context = { db: api.store.db, clock: api.clock, votes: api.votes };
+  api.post('/api', async (request, reply) => {
     const { action, fields } = readRequest(bodyText(request.body as Buffer | undefined));
-    const context: Context = { db: api.store.db, clock: api.clock, votes: api.votes };
     const handler = ACTIONS[action] as (ctx: Context, fields: Fields<Action>) => Promise<unknown>;
-    return handler(context, fields);
+    const answer = await handler(context, fields);
+    // Sent as text: the reply is written once, not handed to a generic serialiser.
+    reply.type(JSON_TYPE);
+    return answer instanceof Json ? answer.text : JSON.stringify(answer);
   });
 }
 

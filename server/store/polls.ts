@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { type Db, isPostgres, prepared } from './index.ts';
 import type { PollRow } from './schema.ts';
 
@@ -132,70 +132,83 @@ export type ListedPoll = Pick<
   | 'expires_at'
 > & { choice: number | null };
 
-type ListedValues = [
-  number,
-  string,
-  number,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-];
+const MINUTE = 60_000;
 
 /**
- * Published polls still open at `now`, newest published first, with the
- * device's choice on each. The database hands the whole list over as one JSON
- * value: handing a hundred rows over one by one costs several times more.
+ * The whole `getuserpolllist` reply as JSON text, built by the database in one
+ * statement: published polls still open at `now`, newest published first, each
+ * with the device's choice and its time left as "0-0-D-H-M" (minutes rounded
+ * up, as timeLeft does). Both dialects write compact JSON with the same
+ * escapes as JSON.stringify, so the text goes out as it comes.
  */
-export async function openPolls(
+export async function openPollList(
   db: Db,
   now: number,
   limit: number,
   device: string | undefined,
-): Promise<ListedPoll[]> {
+): Promise<string> {
+  // Compiled once per dialect: compiling this text costs as much as running it.
+  const postgres = isPostgres(db);
+  let text = openPollListText.get(postgres);
+  if (text === undefined) {
+    text = openPollListQuery(postgres, now, limit, device).compile(db).sql;
+    openPollListText.set(postgres, text);
+  }
+  const { rows } = await db.executeQuery<{ list: string | null }>(
+    CompiledQuery.raw(text, [now, device ?? null, now, limit]),
+  );
+  const list = rows[0]?.list ?? null;
+  return list === null ? '{"list":[{"islist":"false"}]}' : `{"list":[{"islist":"true"},${list}]}`;
+}
+
+const openPollListText = new Map<boolean, string>();
+
+// The arguments reach the text in this order: now, device, now, limit.
+function openPollListQuery(
+  postgres: boolean,
+  now: number,
+  limit: number,
+  device: string | undefined,
+) {
+  // Every listed poll closes after `now`, so the difference is positive and the
+  // integer division rounds the minutes up exactly.
   const open = sql`
-    SELECT p.*, v.choice FROM polls p
+    SELECT p.id, p.question, p.option_count, p.option1, p.option2, p.option3, p.option4,
+      p.option5, p.published_at, v.choice,
+      (p.expires_at - ${now} + ${sql.lit(MINUTE - 1)}) / ${sql.lit(MINUTE)} AS minutes
+    FROM polls p
     LEFT JOIN votes v ON v.poll_id = p.id AND v.device_id = ${device ?? null}
     WHERE p.published_at IS NOT NULL AND p.expires_at > ${now}
     ORDER BY p.published_at DESC, p.id DESC LIMIT ${limit}`;
-  const values = sql`id, question, option_count, option1, option2, option3, option4, option5, expires_at, choice`;
-  const query = isPostgres(db)
-    ? sql<{ list: ListedValues[] | string }>`
-        SELECT coalesce(json_agg(json_build_array(${values}) ORDER BY published_at DESC, id DESC), '[]') AS list
+  const exptime = sql`'0-0-' || (minutes / 1440) || '-' || ((minutes % 1440) / 60) || '-' || (minutes % 60)`;
+  const answer = (n: number) => sql`CASE WHEN choice = ${sql.lit(n)} THEN '1' ELSE '0' END`;
+  return postgres
+    ? sql<{ list: string | null }>`
+        SELECT string_agg(
+          '{"qId":"' || id || '","qdec":' || to_json(question)::text ||
+          ',"totaloption":"' || option_count ||
+          '","option1":' || to_json(coalesce(option1, ''))::text ||
+          ',"option2":' || to_json(coalesce(option2, ''))::text ||
+          ',"option3":' || to_json(coalesce(option3, ''))::text ||
+          ',"option4":' || to_json(coalesce(option4, ''))::text ||
+          ',"option5":' || to_json(coalesce(option5, ''))::text ||
+          ',"exptime":"' || ${exptime} ||
+          '","ans1":"' || ${answer(1)} || '","ans2":"' || ${answer(2)} ||
+          '","ans3":"' || ${answer(3)} || '","ans4":"' || ${answer(4)} ||
+          '","ans5":"' || ${answer(5)} || '"}',
+          ',' ORDER BY published_at DESC, id DESC) AS list
         FROM (${open}) AS open`
-    : sql<{ list: ListedValues[] | string }>`
-        SELECT json_group_array(json_array(${values}) ORDER BY published_at DESC, id DESC) AS list
-        FROM (${open}) AS listed`;
-  const { rows } = await query.execute(db);
-  const list = rows[0]?.list ?? [];
-  return (typeof list === 'string' ? (JSON.parse(list) as ListedValues[]) : list).map(
-    ([
-      id,
-      question,
-      option_count,
-      option1,
-      option2,
-      option3,
-      option4,
-      option5,
-      expires_at,
-      choice,
-    ]) => ({
-      id,
-      question,
-      option_count,
-      option1,
-      option2,
-      option3,
-      option4,
-      option5,
-      expires_at,
-      choice,
-    }),
-  );
+    : sql<{ list: string | null }>`
+        SELECT group_concat(json_object(
+          'qId', CAST(id AS TEXT), 'qdec', question, 'totaloption', CAST(option_count AS TEXT),
+          'option1', coalesce(option1, ''), 'option2', coalesce(option2, ''),
+          'option3', coalesce(option3, ''), 'option4', coalesce(option4, ''),
+          'option5', coalesce(option5, ''), 'exptime', ${exptime},
+          'ans1', ${answer(1)}, 'ans2', ${answer(2)}, 'ans3', ${answer(3)},
+          'ans4', ${answer(4)}, 'ans5', ${answer(5)}),
+          ',' ORDER BY published_at DESC, id DESC) AS list
+        FROM (SELECT id, question, option_count, option1, option2, option3, option4, option5,
+          published_at, choice, CAST(minutes AS INTEGER) AS minutes FROM (${open})) AS listed`;
 }
 
 const openPollById = prepared((db: Db, id: number, now: number) =>
