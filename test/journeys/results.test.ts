@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { percentEscape } from '../../src/service/encoding.ts';
 import { newPhone } from '../browser/support/phone.ts';
 import { resultScreen, resultsList, settledBars } from '../browser/support/results.ts';
-import { expect, test } from '../support/journey.ts';
+import { callService as call, expect, test } from '../support/journey.ts';
 
 // The author's poll and the other devices' votes go straight to the service
 // with the app's own request bodies; the author then reads the results on a
@@ -11,16 +11,6 @@ import { expect, test } from '../support/journey.ts';
 const AUTHOR = 'journey-results-author';
 const QUESTION = 'What should we drink at the team breakfast?';
 const OPTIONS = ['Tea', 'Coffee & cake', 'Orange juice', '<b>None</b>'];
-
-async function call(url: string, body: string): Promise<unknown> {
-  const res = await fetch(`${url}/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-  });
-  expect(res.status, `${body} -> ${res.status}`).toBe(200);
-  return res.json();
-}
 
 const register = (url: string, device: string) =>
   call(url, `getreg=getreg&deviceId=${device}&deviceToken=${device}&isDevice=web`);

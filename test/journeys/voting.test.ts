@@ -9,7 +9,7 @@ import {
 } from '../browser/support/authoring.ts';
 import { newPhone } from '../browser/support/phone.ts';
 import { reachHome, toasts, voting } from '../browser/support/voting.ts';
-import { expect, test } from '../support/journey.ts';
+import { callService as call, expect, test } from '../support/journey.ts';
 
 // Two devices on the real service: the author writes and publishes polls in
 // a desktop browser, the voter is a phone; both drive the screens. The
@@ -18,16 +18,6 @@ import { expect, test } from '../support/journey.ts';
 const QUESTION = 'Tea & 50% _^_ <b>crème</b> 🍵?';
 const OPTIONS = ['Tea', 'Coffee & cake', 'Neither _^_ 100%'];
 const SUCCESS = /^Your poll is successfully submitted and your poll id :\n(.+)$/;
-
-async function call(url: string, body: string): Promise<unknown> {
-  const res = await fetch(`${url}/api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-  });
-  expect(res.status, `${body} -> ${res.status}`).toBe(200);
-  return res.json();
-}
 
 /** Writes a poll in the editor and submits it; Ok in the success dialog leads to the list. */
 async function submitPoll(page: Page, question: string, options: string[]): Promise<string> {

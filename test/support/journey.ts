@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { type ServiceProcess, startService } from './service-process.ts';
 
 // Journeys: the built app served by the real poll service, on a fresh
@@ -18,4 +18,15 @@ export const test = base.extend<object, { service: ServiceProcess }>({
   },
 });
 
-export { expect } from '@playwright/test';
+/** One protocol request straight to the service, for seeding and reading counts; fails on a non-200. */
+export async function callService(url: string, body: string): Promise<unknown> {
+  const res = await fetch(`${url}/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  });
+  expect(res.status, `${body} -> ${res.status}`).toBe(200);
+  return res.json();
+}
+
+export { expect };
