@@ -1,6 +1,7 @@
 import type { Clock } from './clock.ts';
 import { badRequest, notOwner, unknownPoll, wrongState } from './errors.ts';
-import { closingTime, readExpiry, timeLeft } from './expiry.ts';
+import { closingTime, readExpiry } from './expiry.ts';
+import { listText, type OpenList, rowHead, rowText } from './open-list.ts';
 import type { Action, Fields } from './protocol.ts';
 import { upsertDevice, upsertProfile } from './store/devices.ts';
 import { type Db, transaction } from './store/index.ts';
@@ -11,9 +12,7 @@ import {
   hasResultPolls,
   insertPoll,
   isAllocated,
-  type ListedPoll,
   openPoll,
-  openPollList,
   ownPolls,
   type PollTexts,
   publishPoll,
@@ -29,6 +28,8 @@ export interface Context {
   clock: Clock;
   /** Where votes wait to be stored together with the others that came in with them. */
   votes: VoteQueue;
+  /** The vote list as this process keeps it. */
+  openList: OpenList;
 }
 
 const OPTION_NUMBERS = [1, 2, 3, 4, 5] as const;
@@ -40,7 +41,6 @@ const MAX_OPTION = 200;
 const MAX_DETAIL = 200;
 const MAX_DEVICE_ID = 200;
 const MAX_TOKEN = 1000;
-const OPEN_POLLS_SHOWN = 100;
 /** Poll ids are 32-bit integers in both databases. */
 const MAX_POLL_ID = 2_147_483_647;
 const PLATFORMS = new Set(['and', 'ios', 'web']);
@@ -117,34 +117,6 @@ function pollRow(poll: PollRow) {
     isactive: 1,
     ispublish: poll.published_at === null ? 0 : 1,
   };
-}
-
-function voteRow(poll: Omit<ListedPoll, 'choice'>, choice: number | undefined, now: number) {
-  const answer = (n: OptionNumber) => (choice === n ? '1' : '0');
-  return {
-    qId: String(poll.id),
-    qdec: poll.question,
-    totaloption: String(poll.option_count),
-    option1: poll.option1 ?? '',
-    option2: poll.option2 ?? '',
-    option3: poll.option3 ?? '',
-    option4: poll.option4 ?? '',
-    option5: poll.option5 ?? '',
-    exptime: timeLeft(poll.expires_at ?? now, now),
-    ans1: answer(1),
-    ans2: answer(2),
-    ans3: answer(3),
-    ans4: answer(4),
-    ans5: answer(5),
-  };
-}
-
-function voteList(
-  ctx: Context,
-  polls: { poll: Omit<ListedPoll, 'choice'>; choice: number | undefined }[],
-) {
-  const now = ctx.clock.now();
-  return listOf(polls.map(({ poll, choice }) => voteRow(poll, choice, now)));
 }
 
 // ---- the thirteen actions ---------------------------------------------------
@@ -242,7 +214,8 @@ export async function publish({ db, clock }: Context, fields: Fields<'publish'>)
   const poll = await ownedPoll(db, fields.deviceId, fields.qId);
   if (poll.published_at === null) {
     const now = clock.now();
-    await publishPoll(db, poll.id, now, closingTime(poll.expiry_mode, poll.expiry_value, now));
+    const closesAt = closingTime(poll.expiry_mode, poll.expiry_value, now);
+    await transaction(db, (trx) => publishPoll(trx, poll.id, now, closesAt));
   }
   return { publish: [{ result: 'true' }] };
 }
@@ -258,17 +231,19 @@ export async function remove({ db }: Context, fields: Fields<'delete'>) {
 
 export async function getuserpolllist(ctx: Context, fields: Fields<'getuserpolllist'>) {
   const device = deviceOf(fields.deviceId);
-  return new Json(await openPollList(ctx.db, ctx.clock.now(), OPEN_POLLS_SHOWN, device));
+  return new Json(await ctx.openList.reply(ctx.clock.now(), device));
 }
 
 export async function votingList(ctx: Context, fields: Fields<'votingList'>) {
   const device = deviceOf(fields.deviceId);
   const id = pollIdIn(fields.qId.trim());
-  const poll = id === undefined ? undefined : await openPoll(ctx.db, id, ctx.clock.now());
-  if (poll === undefined) return voteList(ctx, []);
+  const now = ctx.clock.now();
+  const poll = id === undefined ? undefined : await openPoll(ctx.db, id, now);
+  if (poll === undefined) return new Json(listText([]));
   const choices =
     device === undefined ? new Map<number, number>() : await choicesOf(ctx.db, device, [poll.id]);
-  return voteList(ctx, [{ poll, choice: choices.get(poll.id) }]);
+  const row = rowText(rowHead(poll), poll.expires_at as number, choices.get(poll.id), now);
+  return new Json(listText([row]));
 }
 
 export async function getResult({ db }: Context, fields: Fields<'getResult'>) {

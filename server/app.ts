@@ -14,6 +14,7 @@ import Fastify, {
 import { ACTIONS, type Context, Json } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
+import { createOpenList } from './open-list.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import type { Store } from './store/index.ts';
 import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
@@ -127,7 +128,12 @@ async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
   api.removeAllContentTypeParsers();
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  const context: Context = { db: api.store.db, clock: api.clock, votes: api.votes };
+  const context: Context = {
+    db: api.store.db,
+    clock: api.clock,
+    votes: api.votes,
+    openList: createOpenList(api.store.db),
+  };
   api.post('/api', async (request, reply) => {
     const { action, fields } = readRequest(bodyText(request.body as Buffer | undefined));
     const handler = ACTIONS[action] as (ctx: Context, fields: Fields<Action>) => Promise<unknown>;

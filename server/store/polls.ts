@@ -1,5 +1,5 @@
-import { CompiledQuery, sql } from 'kysely';
-import { type Db, isPostgres, prepared } from './index.ts';
+import { sql } from 'kysely';
+import { type Db, prepared } from './index.ts';
 import type { PollRow } from './schema.ts';
 
 /**
@@ -46,6 +46,7 @@ export async function insertPoll(db: Db, poll: PollRow): Promise<boolean> {
     .onConflict((oc) => oc.column('id').doNothing())
     .returning('id')
     .execute();
+  if (rows.length === 1 && poll.published_at !== null) await listChanged(db);
   return rows.length === 1;
 }
 
@@ -84,17 +85,19 @@ const publishDraft = prepared((db: Db, id: number, publishedAt: number, expiresA
     .updateTable('polls')
     .set({ published_at: publishedAt, expires_at: expiresAt })
     .where('id', '=', id)
-    .where('published_at', 'is', null),
+    .where('published_at', 'is', null)
+    .returning('id'),
 );
 
-/** Publishes a draft; a poll already published keeps its times. */
+/** Publishes a draft; a poll already published keeps its times. Run it inside a transaction. */
 export async function publishPoll(
   db: Db,
   id: number,
   publishedAt: number,
   expiresAt: number,
 ): Promise<void> {
-  await publishDraft(db, id, publishedAt, expiresAt);
+  const published = await publishDraft(db, id, publishedAt, expiresAt);
+  if (published.length > 0) await listChanged(db);
 }
 
 /**
@@ -103,9 +106,30 @@ export async function publishPoll(
  * votes are removed only after that vote is in.
  */
 export async function deletePoll(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('polls').where('id', '=', id).execute();
+  const removed = await db
+    .deleteFrom('polls')
+    .where('id', '=', id)
+    .returning('published_at')
+    .execute();
   await db.deleteFrom('votes').where('poll_id', '=', id).execute();
   await db.deleteFrom('vote_counts').where('poll_id', '=', id).execute();
+  if (removed.some((poll) => poll.published_at !== null)) await listChanged(db);
+}
+
+// ---- the vote list ----------------------------------------------------------
+
+// Each change to the set of published polls moves the list version on, after
+// the change itself and in its transaction: whoever reads a version then reads
+// polls at least as new as it.
+const nextListVersion = prepared((db: Db) =>
+  db
+    .updateTable('list_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1),
+);
+
+async function listChanged(db: Db): Promise<void> {
+  await nextListVersion(db);
 }
 
 /** This owner's polls, newest first; with idDigits, those whose id contains them. */
@@ -118,7 +142,7 @@ export function ownPolls(db: Db, owner: string, idDigits = ''): Promise<PollRow[
   return query.orderBy('id', 'desc').execute();
 }
 
-/** An open poll as the vote list shows it, with the asking device's choice if it voted. */
+/** An open poll as the vote list shows it. */
 export type ListedPoll = Pick<
   PollRow,
   | 'id'
@@ -130,85 +154,52 @@ export type ListedPoll = Pick<
   | 'option4'
   | 'option5'
   | 'expires_at'
-> & { choice: number | null };
+>;
 
-const MINUTE = 60_000;
+/** Published polls still open at `now`, newest published first. */
+export const openPolls = prepared((db: Db, now: number, limit: number) =>
+  db
+    .selectFrom('polls')
+    .select([
+      'id',
+      'question',
+      'option_count',
+      'option1',
+      'option2',
+      'option3',
+      'option4',
+      'option5',
+      'expires_at',
+    ])
+    .where('published_at', 'is not', null)
+    .where('expires_at', '>', now)
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
 
-/**
- * The whole `getuserpolllist` reply as JSON text, built by the database in one
- * statement: published polls still open at `now`, newest published first, each
- * with the device's choice and its time left as "0-0-D-H-M" (minutes rounded
- * up, as timeLeft does). Both dialects write compact JSON with the same
- * escapes as JSON.stringify, so the text goes out as it comes.
- */
-export async function openPollList(
+// One read for both: the list version, and the device's choices on polls from `fromId` on.
+const versionAndChoices = prepared((db: Db, device: string | null, fromId: number) =>
+  db
+    .selectFrom('list_version')
+    .leftJoin('votes', (join) =>
+      join.on('votes.device_id', '=', device).on('votes.poll_id', '>=', fromId),
+    )
+    .select(['list_version.version', 'votes.poll_id', 'votes.choice'])
+    .where('list_version.id', '=', 1),
+);
+
+/** The list version now, and the device's choice per poll on polls with ids from `fromId` on. */
+export async function listVersion(
   db: Db,
-  now: number,
-  limit: number,
   device: string | undefined,
-): Promise<string> {
-  // Compiled once per dialect: compiling this text costs as much as running it.
-  const postgres = isPostgres(db);
-  let text = openPollListText.get(postgres);
-  if (text === undefined) {
-    text = openPollListQuery(postgres, now, limit, device).compile(db).sql;
-    openPollListText.set(postgres, text);
-  }
-  const { rows } = await db.executeQuery<{ list: string | null }>(
-    CompiledQuery.raw(text, [now, device ?? null, now, limit]),
-  );
-  const list = rows[0]?.list ?? null;
-  return list === null ? '{"list":[{"islist":"false"}]}' : `{"list":[{"islist":"true"},${list}]}`;
-}
-
-const openPollListText = new Map<boolean, string>();
-
-// The arguments reach the text in this order: now, device, now, limit.
-function openPollListQuery(
-  postgres: boolean,
-  now: number,
-  limit: number,
-  device: string | undefined,
-) {
-  // Every listed poll closes after `now`, so the difference is positive and the
-  // integer division rounds the minutes up exactly.
-  const open = sql`
-    SELECT p.id, p.question, p.option_count, p.option1, p.option2, p.option3, p.option4,
-      p.option5, p.published_at, v.choice,
-      (p.expires_at - ${now} + ${sql.lit(MINUTE - 1)}) / ${sql.lit(MINUTE)} AS minutes
-    FROM polls p
-    LEFT JOIN votes v ON v.poll_id = p.id AND v.device_id = ${device ?? null}
-    WHERE p.published_at IS NOT NULL AND p.expires_at > ${now}
-    ORDER BY p.published_at DESC, p.id DESC LIMIT ${limit}`;
-  const exptime = sql`'0-0-' || (minutes / 1440) || '-' || ((minutes % 1440) / 60) || '-' || (minutes % 60)`;
-  const answer = (n: number) => sql`CASE WHEN choice = ${sql.lit(n)} THEN '1' ELSE '0' END`;
-  return postgres
-    ? sql<{ list: string | null }>`
-        SELECT string_agg(
-          '{"qId":"' || id || '","qdec":' || to_json(question)::text ||
-          ',"totaloption":"' || option_count ||
-          '","option1":' || to_json(coalesce(option1, ''))::text ||
-          ',"option2":' || to_json(coalesce(option2, ''))::text ||
-          ',"option3":' || to_json(coalesce(option3, ''))::text ||
-          ',"option4":' || to_json(coalesce(option4, ''))::text ||
-          ',"option5":' || to_json(coalesce(option5, ''))::text ||
-          ',"exptime":"' || ${exptime} ||
-          '","ans1":"' || ${answer(1)} || '","ans2":"' || ${answer(2)} ||
-          '","ans3":"' || ${answer(3)} || '","ans4":"' || ${answer(4)} ||
-          '","ans5":"' || ${answer(5)} || '"}',
-          ',' ORDER BY published_at DESC, id DESC) AS list
-        FROM (${open}) AS open`
-    : sql<{ list: string | null }>`
-        SELECT group_concat(json_object(
-          'qId', CAST(id AS TEXT), 'qdec', question, 'totaloption', CAST(option_count AS TEXT),
-          'option1', coalesce(option1, ''), 'option2', coalesce(option2, ''),
-          'option3', coalesce(option3, ''), 'option4', coalesce(option4, ''),
-          'option5', coalesce(option5, ''), 'exptime', ${exptime},
-          'ans1', ${answer(1)}, 'ans2', ${answer(2)}, 'ans3', ${answer(3)},
-          'ans4', ${answer(4)}, 'ans5', ${answer(5)}),
-          ',' ORDER BY published_at DESC, id DESC) AS list
-        FROM (SELECT id, question, option_count, option1, option2, option3, option4, option5,
-          published_at, choice, CAST(minutes AS INTEGER) AS minutes FROM (${open})) AS listed`;
+  fromId: number,
+): Promise<{ version: number; choices: Map<number, number> }> {
+  const rows = await versionAndChoices(db, device ?? null, fromId);
+  if (rows.length === 0) throw new Error('the list version row is missing');
+  const choices = new Map<number, number>();
+  for (const row of rows) if (row.poll_id !== null) choices.set(row.poll_id, row.choice as number);
+  return { version: rows[0]!.version, choices };
 }
 
 const openPollById = prepared((db: Db, id: number, now: number) =>

@@ -7,6 +7,13 @@ export interface PollIdsTable {
   last_id: number;
 }
 
+export interface ListVersionTable {
+  /** Always 1: the one row. */
+  id: number;
+  /** Moves on whenever a poll is published or a published poll removed. */
+  version: number;
+}
+
 export interface DevicesTable {
   device_id: string;
   token: string | null;
@@ -62,6 +69,7 @@ export interface ProfilesTable {
 
 export interface Database {
   poll_ids: PollIdsTable;
+  list_version: ListVersionTable;
   devices: DevicesTable;
   polls: PollsTable;
   votes: VotesTable;

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../server/app.ts';
 import { insertPoll } from '../../../server/store/polls.ts';
 import {
   BACKENDS,
   body,
   formEncode,
+  injectPost,
   newquestionBody,
   profileBody,
   type Service,
@@ -305,6 +307,33 @@ describe.each(BACKENDS)('poll service on %s', (backend) => {
       expect(rows).toHaveLength(101);
       expect(rows[1].qId).toBe('104');
       expect(rows[100].qId).toBe('5');
+    });
+
+    it('show at the next request what another process published, removed or voted', async () => {
+      // A second app over the same database keeps a vote list of its own, as a second process does.
+      const other = await buildApp({ store: service.store, clock: service.clock, staticDir: null });
+      const elsewhere = steps({ ...service, app: other, post: (b) => injectPost(other, b) });
+      const listed = async () =>
+        (await list('getuserpolllist', { deviceId: 'voter' })).map(
+          (row: { qId?: string; ans2?: string }) => `${row.qId}:${row.ans2}`,
+        );
+      try {
+        const first = await s.openPoll({ device: 'a' });
+        expect(await listed()).toEqual(['undefined:undefined', `${first}:0`]);
+        const second = await elsewhere.openPoll({ device: 'b' });
+        expect(await listed()).toEqual(['undefined:undefined', `${second}:0`, `${first}:0`]);
+        await elsewhere.vote('voter', first, 2);
+        expect(await listed()).toEqual(['undefined:undefined', `${second}:0`, `${first}:1`]);
+        await elsewhere.ok(body('delete', { deviceId: 'b', qId: second }));
+        expect(await listed()).toEqual(['undefined:undefined', `${first}:1`]);
+        // A clock set back opens again what had closed when the list was read.
+        service.clock.advance(3 * HOUR);
+        expect(await listed()).toEqual(['undefined:undefined']);
+        service.clock.advance(-3 * HOUR);
+        expect(await listed()).toEqual(['undefined:undefined', `${first}:1`]);
+      } finally {
+        await other.close();
+      }
     });
   });
 

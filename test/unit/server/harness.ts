@@ -60,6 +60,23 @@ export async function openDatabase(
   };
 }
 
+/** POSTs a raw body to the app's /api, as the app's own requests do. */
+export async function injectPost(app: FastifyInstance, body: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: body,
+  });
+  let json: unknown;
+  try {
+    json = res.json();
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, json, text: res.body, headers: res.headers };
+}
+
 export async function startService(
   backend: Backend,
   options: Partial<AppOptions> = {},
@@ -74,24 +91,15 @@ export async function startService(
     app,
     store,
     clock,
-    post: async (body) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        payload: body,
-      });
-      let json: unknown;
-      try {
-        json = res.json();
-      } catch {
-        json = undefined;
-      }
-      return { status: res.statusCode, json, text: res.body, headers: res.headers };
-    },
+    post: (body) => injectPost(app, body),
     reset: async () => {
       for (const table of TABLES) await db.deleteFrom(table).execute();
       await db.updateTable('poll_ids').set({ last_id: 0 }).execute();
+      // Polls removed behind the service's back: as every removal does, say so to the vote list.
+      await db
+        .updateTable('list_version')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .execute();
     },
     rowCounts: async () => {
       const counts: Record<string, number> = {};

@@ -24,6 +24,7 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
     await store.migrate();
     expect(await tables()).toEqual([
       'devices',
+      'list_version',
       'poll_ids',
       'polls',
       'profiles',

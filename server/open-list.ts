@@ -1,0 +1,99 @@
+import { timeLeft } from './expiry.ts';
+import type { Db } from './store/index.ts';
+import { type ListedPoll, listVersion, openPolls } from './store/polls.ts';
+
+// The vote list is the same for every device but for each one's choices and
+// for the time left, while it changes only when a poll is published, removed
+// or closes. So each process keeps the list's rows as JSON text, checks the
+// list version with one small read per request (which also brings the device's
+// choices), and reads the polls again only when the version moved or a listed
+// poll closed. Every process sees every change at its next request.
+
+export const OPEN_POLLS_SHOWN = 100;
+
+/** Poll ids are 32-bit integers in both databases: no poll has a larger one. */
+const NO_POLL = 2_147_483_647;
+
+/** A vote-list row as JSON text, up to where the time left and the choice follow. */
+export function rowHead(poll: ListedPoll): string {
+  const fixed = JSON.stringify({
+    qId: String(poll.id),
+    qdec: poll.question,
+    totaloption: String(poll.option_count),
+    option1: poll.option1 ?? '',
+    option2: poll.option2 ?? '',
+    option3: poll.option3 ?? '',
+    option4: poll.option4 ?? '',
+    option5: poll.option5 ?? '',
+  });
+  return fixed.slice(0, -1);
+}
+
+const answers = ['1', '2', '3', '4', '5'].map((n) => `,"ans${n}":`);
+
+/** The whole row: `head` with the time left at `now` and which option, if any, the device chose. */
+export function rowText(head: string, closesAt: number, choice: number | undefined, now: number) {
+  let text = `${head},"exptime":"${timeLeft(closesAt, now)}"`;
+  for (let n = 1; n <= 5; n++) text += `${answers[n - 1]}${choice === n ? '"1"' : '"0"'}`;
+  return `${text}}`;
+}
+
+/** The reply of a vote list of these rows. */
+export function listText(rows: readonly string[]): string {
+  return rows.length === 0
+    ? '{"list":[{"islist":"false"}]}'
+    : `{"list":[{"islist":"true"},${rows.join(',')}]}`;
+}
+
+interface Kept {
+  version: number;
+  /** The list holds from this moment until the first of its polls closes. */
+  from: number;
+  until: number;
+  /** The smallest id listed: the device's choices are read from there on. */
+  firstId: number;
+  rows: { id: number; closesAt: number; head: string }[];
+}
+
+export interface OpenList {
+  /** The `getuserpolllist` reply for this device at `now`. */
+  reply(now: number, device: string | undefined): Promise<string>;
+}
+
+export function createOpenList(db: Db, limit = OPEN_POLLS_SHOWN): OpenList {
+  let kept: Kept | undefined;
+
+  const read = async (version: number, now: number): Promise<Kept> => {
+    const polls = await openPolls(db, now, limit);
+    const rows = polls.map((poll) => ({
+      id: poll.id,
+      closesAt: poll.expires_at as number,
+      head: rowHead(poll),
+    }));
+    return {
+      version,
+      from: now,
+      until: Math.min(...rows.map((row) => row.closesAt)),
+      firstId: Math.min(NO_POLL, ...rows.map((row) => row.id)),
+      rows,
+    };
+  };
+
+  return {
+    async reply(now, device) {
+      const fromId = kept?.firstId ?? 0;
+      const { version, choices: seen } = await listVersion(db, device, fromId);
+      let choices = seen;
+      let list = kept;
+      // A clock set back (tests do) may reopen polls that were closed when the list was read.
+      if (list === undefined || list.version !== version || now < list.from || now >= list.until) {
+        list = await read(version, now);
+        kept = list;
+        if (list.firstId < fromId) ({ choices } = await listVersion(db, device, list.firstId));
+      }
+      return listText(
+        list.rows.map((row) => rowText(row.head, row.closesAt, choices.get(row.id), now)),
+      );
+    },
+  };
+}
