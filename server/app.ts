@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -16,6 +15,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
 import { createOpenList } from './open-list.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
+import { createRateLimiter } from './rate-limit.ts';
 import type { Store } from './store/index.ts';
 import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
 
@@ -117,11 +117,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
   if (options.rateLimit > 0) {
-    await api.register(rateLimit, {
-      max: options.rateLimit,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_request, context) =>
-        new Refusal(429, `too many requests; try again in ${context.after}`),
+    const limiter = createRateLimiter(options.rateLimit, 60_000);
+    api.addHook('onRequest', (request, reply, done) => {
+      const { allowed, limit, remaining, resetIn } = limiter.hit(request.ip);
+      reply.header('x-ratelimit-limit', limit);
+      reply.header('x-ratelimit-remaining', remaining);
+      reply.header('x-ratelimit-reset', resetIn);
+      if (allowed) return done();
+      reply.header('retry-after', resetIn);
+      const unit = resetIn === 1 ? 'second' : 'seconds';
+      done(new Refusal(429, `too many requests; try again in ${resetIn} ${unit}`));
     });
   }
   // The body is split by the protocol reader, never by a generic form parser.

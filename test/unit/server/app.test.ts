@@ -192,7 +192,12 @@ describe('the HTTP service', () => {
       for (let i = 0; i < 4; i++) statuses.push((await service.post('getqid=getqid')).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       const limited = await service.post('getqid=getqid');
-      expect(limited.json.error).toMatch(/too many requests/);
+      expect(limited.json.error).toMatch(/^too many requests; try again in \d+ seconds?$/);
+      expect(limited.headers).toMatchObject({
+        'x-ratelimit-limit': '3',
+        'x-ratelimit-remaining': '0',
+        'retry-after': expect.stringMatching(/^\d+$/),
+      });
       expect((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await service.close();
