@@ -8,7 +8,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  type SqliteDialectConfig,
   sql,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -55,11 +54,31 @@ function openSqlite(url: string): Store {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // Outside a transaction a statement runs at once; inside one it waits its turn through Kysely.
+  directRunners.set(db, (text, parameters) => {
+    if (database.inTransaction) return undefined;
+    const statement = statements.prepare(text);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
   });
   return withCommon(db, 'sqlite');
 }
+
+/**
+ * Runs a compiled query on the store's own driver, without Kysely's connection
+ * handling, which costs about as much as the small query itself; undefined
+ * when the query must take the usual way instead.
+ */
+type DirectRunner = (
+  text: string,
+  parameters: readonly unknown[],
+) => unknown[] | Promise<unknown[]> | undefined;
+
+/** Only a store's root handle has one; a transaction's queries always go through Kysely. */
+const directRunners = new WeakMap<Db, DirectRunner>();
 
 /** Distinct statements kept prepared; the service's queries come in far fewer shapes. */
 const PREPARED_STATEMENTS = 500;
@@ -69,7 +88,7 @@ const PREPARED_STATEMENTS = 500;
  * prepared once and kept. Nothing here iterates a statement, so reusing one
  * never finds it busy.
  */
-function withStatementCache(database: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function withStatementCache(database: SqliteDatabase.Database) {
   const prepared = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => database.close(),
@@ -139,6 +158,7 @@ function openPostgres(url: string, options: StoreOptions): Store {
   // Without a listener, a connection dropped while idle would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  directRunners.set(db, async (text, parameters) => (await pool.query(text, [...parameters])).rows);
   return withCommon(db, 'postgres');
 }
 
@@ -233,6 +253,8 @@ export function prepared<A extends unknown[], R>(
     const parameters = template.slots.map((slot) =>
       'argument' in slot ? args[slot.argument] : slot.value,
     );
+    const direct = directRunners.get(db)?.(template.query.sql, parameters);
+    if (direct !== undefined) return (await direct) as R[];
     const { rows } = await db.executeQuery<R>({ ...template.query, parameters });
     return rows;
   };

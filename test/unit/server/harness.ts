@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { type AppOptions, buildApp } from '../../../server/app.ts';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
 import { openStore, type Store } from '../../../server/store/index.ts';
@@ -75,6 +76,24 @@ export async function injectPost(app: FastifyInstance, body: string): Promise<Re
     json = undefined;
   }
   return { status: res.statusCode, json, text: res.body, headers: res.headers };
+}
+
+/** A migrated store on a fresh database for one block of tests; closed and dropped after them. */
+export function useMigratedStore(backend: Backend): { store: Store; url: string } {
+  const handle = {} as { store: Store; url: string };
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const database = await openDatabase(backend);
+    drop = database.drop;
+    handle.url = database.url;
+    handle.store = openStore(database.url);
+    await handle.store.migrate();
+  });
+  afterAll(async () => {
+    await handle.store?.close();
+    await drop?.();
+  });
+  return handle;
 }
 
 export async function startService(

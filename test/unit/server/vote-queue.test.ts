@@ -1,35 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { settableClock } from '../../../server/clock.ts';
 import { Refusal } from '../../../server/errors.ts';
-import { openStore, type Store } from '../../../server/store/index.ts';
 import { insertPoll } from '../../../server/store/polls.ts';
 import { type Ballot, castBallots, voteCounts } from '../../../server/store/votes.ts';
 import { type BatchWriter, createVoteQueue } from '../../../server/vote-queue.ts';
-import { BACKENDS, openDatabase } from './harness.ts';
+import { BACKENDS, useMigratedStore } from './harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 
 describe.each(BACKENDS)('vote queue on %s', (backend) => {
-  let store: Store;
-  let drop: () => Promise<void>;
+  const migrated = useMigratedStore(backend);
   const clock = settableClock(NOW);
   let nextPoll = 1;
 
-  beforeAll(async () => {
-    const database = await openDatabase(backend);
-    drop = database.drop;
-    store = openStore(database.url);
-    await store.migrate();
-  });
-  afterAll(async () => {
-    await store?.close();
-    await drop?.();
-  });
   beforeEach(() => clock.set(NOW));
 
   async function poll(state: 'open' | 'draft' | 'closed'): Promise<number> {
     const id = nextPoll++;
-    await insertPoll(store.db, {
+    await insertPoll(migrated.store.db, {
       id,
       owner_id: 'author',
       question: `Poll ${id}`,
@@ -66,7 +54,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
         : String(outcome.reason.message);
 
   const storedVotes = (id: number) =>
-    store.db
+    migrated.store.db
       .selectFrom('votes')
       .select(['device_id', 'choice'])
       .where('poll_id', '=', id)
@@ -75,7 +63,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
   it('stores votes that come in together in one batch, refusing each on its own', async () => {
     const [open, draft, closed] = [await poll('open'), await poll('draft'), await poll('closed')];
     const { batches, writer } = recording();
-    const queue = createVoteQueue(store.db, clock, writer);
+    const queue = createVoteQueue(migrated.store.db, clock, writer);
     const cases: [Ballot, number][] = [
       [{ poll: open, device: 'a', choice: 1 }, 200],
       [{ poll: draft, device: 'b', choice: 1 }, 409],
@@ -88,7 +76,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
     const outcomes = await Promise.allSettled(cases.map(([ballot]) => queue.cast(ballot)));
     expect(outcomes.map(statusOf)).toEqual(cases.map(([, status]) => status));
     expect(batches).toEqual([cases.length]);
-    expect(await voteCounts(store.db, open)).toEqual(new Map([[2, 2]]));
+    expect(await voteCounts(migrated.store.db, open)).toEqual(new Map([[2, 2]]));
     expect((await storedVotes(open)).map((v) => `${v.device_id}${v.choice}`).sort()).toEqual([
       'a2',
       'c2',
@@ -101,7 +89,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
       if (ballots.some((b) => b.device === 'faulty')) throw new Error('this row cannot be stored');
       return castBallots(db, ballots, now);
     });
-    const queue = createVoteQueue(store.db, clock, writer);
+    const queue = createVoteQueue(migrated.store.db, clock, writer);
     const devices = ['p', 'q', 'faulty', 'r', 's'];
     const outcomes = await Promise.allSettled(
       devices.map((device) => queue.cast({ poll: id, device, choice: 1 })),
@@ -110,7 +98,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
     // The whole batch first, then each vote alone.
     expect(batches).toEqual([5, 1, 1, 1, 1, 1]);
     expect((await storedVotes(id)).map((v) => v.device_id).sort()).toEqual(['p', 'q', 'r', 's']);
-    expect(await voteCounts(store.db, id)).toEqual(new Map([[1, 4]]));
+    expect(await voteCounts(migrated.store.db, id)).toEqual(new Map([[1, 4]]));
   });
 
   it('fails the whole batch at once while the database is out of reach', async () => {
@@ -121,7 +109,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
     const { batches, writer } = recording(async () => {
       throw down;
     });
-    const queue = createVoteQueue(store.db, clock, writer);
+    const queue = createVoteQueue(migrated.store.db, clock, writer);
     const outcomes = await Promise.allSettled(
       ['x', 'y', 'z'].map((device) => queue.cast({ poll: id, device, choice: 2 })),
     );
@@ -140,19 +128,19 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
       }
       return castBallots(db, ballots, now);
     });
-    const queue = createVoteQueue(store.db, clock, writer);
+    const queue = createVoteQueue(migrated.store.db, clock, writer);
     const first = queue.cast({ poll: id, device: 'm', choice: 1 });
     await new Promise((ok) => setImmediate(ok));
     const later = queue.cast({ poll: id, device: 'm', choice: 2 });
     await Promise.all([first, later, queue.drain()]);
     expect(batches).toEqual([1, 2]);
     expect(await storedVotes(id)).toEqual([{ device_id: 'm', choice: 2 }]);
-    expect(await voteCounts(store.db, id)).toEqual(new Map([[2, 1]]));
+    expect(await voteCounts(migrated.store.db, id)).toEqual(new Map([[2, 1]]));
   });
 
   it('answers every vote before drain resolves', async () => {
     const id = await poll('open');
-    const queue = createVoteQueue(store.db, clock);
+    const queue = createVoteQueue(migrated.store.db, clock);
     const answered: string[] = [];
     const votes = Array.from({ length: 20 }, (_, i) =>
       queue.cast({ poll: id, device: `n${i}`, choice: 1 }).then(() => answered.push(`n${i}`)),

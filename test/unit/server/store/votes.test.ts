@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openStore, type Store, transaction } from '../../../../server/store/index.ts';
 import { insertPoll } from '../../../../server/store/polls.ts';
 import {
@@ -10,7 +10,7 @@ import {
   type Verdict,
   voteCounts,
 } from '../../../../server/store/votes.ts';
-import { BACKENDS, openDatabase } from '../harness.ts';
+import { BACKENDS, useMigratedStore } from '../harness.ts';
 
 describe('shardOf', () => {
   it('keeps a device in one shard and spreads devices over all of them', () => {
@@ -21,34 +21,27 @@ describe('shardOf', () => {
 });
 
 describe.each(BACKENDS)('castVote on %s', (backend) => {
-  let store: Store;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    const database = await openDatabase(backend);
-    drop = database.drop;
-    store = openStore(database.url);
-    await store.migrate();
-  });
-  afterAll(async () => {
-    await store?.close();
-    await drop?.();
-  });
+  const migrated = useMigratedStore(backend);
 
   it('keeps the counts equal to the votes when many votes share one transaction', async () => {
     const now = Date.UTC(2026, 0, 1);
     // As a group commit would: several devices, one of them changing twice.
-    await transaction(store.db, async (trx) => {
+    await transaction(migrated.store.db, async (trx) => {
       for (let i = 0; i < 30; i++) await castVote(trx, 7, `d${i}`, (i % 3) + 1, now);
       await castVote(trx, 7, 'd0', 2, now);
       await castVote(trx, 7, 'd0', 3, now);
       await castVote(trx, 7, 'd1', 2, now); // unchanged
     });
-    await castVote(store.db, 8, 'd0', 1, now); // another poll stays apart
-    const votes = await store.db.selectFrom('votes').selectAll().where('poll_id', '=', 7).execute();
+    await castVote(migrated.store.db, 8, 'd0', 1, now); // another poll stays apart
+    const votes = await migrated.store.db
+      .selectFrom('votes')
+      .selectAll()
+      .where('poll_id', '=', 7)
+      .execute();
     const stored = new Map<number, number>();
     for (const v of votes) stored.set(v.choice, (stored.get(v.choice) ?? 0) + 1);
     expect(votes).toHaveLength(30);
-    expect(await voteCounts(store.db, 7)).toEqual(stored);
+    expect(await voteCounts(migrated.store.db, 7)).toEqual(stored);
     expect(stored).toEqual(
       new Map([
         [1, 9],
@@ -56,42 +49,29 @@ describe.each(BACKENDS)('castVote on %s', (backend) => {
         [3, 11],
       ]),
     );
-    const shards = await store.db.selectFrom('vote_counts').select('total').execute();
+    const shards = await migrated.store.db.selectFrom('vote_counts').select('total').execute();
     expect(shards.every((row) => row.total >= 0)).toBe(true);
   });
 
   it('leaves nothing behind when its transaction is rolled back', async () => {
     const now = Date.UTC(2026, 0, 1);
     await expect(
-      transaction(store.db, async (trx) => {
+      transaction(migrated.store.db, async (trx) => {
         await castVote(trx, 9, 'd0', 1, now);
         throw new Error('refused later in the same request');
       }),
     ).rejects.toThrow();
-    expect((await voteCounts(store.db, 9)).size).toBe(0);
+    expect((await voteCounts(migrated.store.db, 9)).size).toBe(0);
   });
 });
 
 describe.each(BACKENDS)('castBallots on %s', (backend) => {
   const NOW = Date.UTC(2026, 0, 1);
-  let store: Store;
-  let url: string;
-  let drop: () => Promise<void>;
-  beforeAll(async () => {
-    const database = await openDatabase(backend);
-    drop = database.drop;
-    url = database.url;
-    store = openStore(database.url);
-    await store.migrate();
-  });
-  afterAll(async () => {
-    await store?.close();
-    await drop?.();
-  });
+  const migrated = useMigratedStore(backend);
 
   /** A poll of three options: open, not yet published, or already closed. */
   async function poll(id: number, state: 'open' | 'draft' | 'closed') {
-    await insertPoll(store.db, {
+    await insertPoll(migrated.store.db, {
       id,
       owner_id: 'author',
       question: `Poll ${id}`,
@@ -112,7 +92,7 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
   const stored = async (id: number) =>
     Object.fromEntries(
       (
-        await store.db
+        await migrated.store.db
           .selectFrom('votes')
           .select(['device_id', 'choice'])
           .where('poll_id', '=', id)
@@ -125,7 +105,7 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
     const votes = Object.values(await stored(id));
     const fromVotes = new Map<number, number>();
     for (const choice of votes) fromVotes.set(choice, (fromVotes.get(choice) ?? 0) + 1);
-    return { counts: await voteCounts(store.db, id), votes: fromVotes };
+    return { counts: await voteCounts(migrated.store.db, id), votes: fromVotes };
   }
 
   it('judges each ballot of a batch on its own, as one at a time would', async () => {
@@ -145,14 +125,14 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
       [{ poll: 101, device: 'd6', choice: 5 }, 'not an option'],
     ];
     const verdicts = await castBallots(
-      store.db,
+      migrated.store.db,
       cases.map(([ballot]) => ballot),
       NOW,
     );
     expect(verdicts).toEqual(cases.map(([, verdict]) => verdict));
     expect(await stored(101)).toEqual({ d1: 3, d6: 2 });
     for (const id of [102, 103, 999]) expect(await stored(id)).toEqual({});
-    expect(await voteCounts(store.db, 101)).toEqual(
+    expect(await voteCounts(migrated.store.db, 101)).toEqual(
       new Map([
         [2, 1],
         [3, 1],
@@ -164,7 +144,7 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
     await poll(111, 'open');
     const devices = Array.from({ length: 40 }, (_, i) => `v${i}`);
     await castBallots(
-      store.db,
+      migrated.store.db,
       devices.map((device, i) => ({ poll: 111, device, choice: (i % 3) + 1 })),
       NOW,
     );
@@ -177,12 +157,14 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
           ]
         : [{ poll: 111, device, choice: (i % 3) + 1 }],
     );
-    expect(new Set(await castBallots(store.db, second, NOW))).toEqual(new Set(['counted']));
+    expect(new Set(await castBallots(migrated.store.db, second, NOW))).toEqual(
+      new Set(['counted']),
+    );
     const { counts, votes } = await countsAndVotes(111);
     expect(counts).toEqual(votes);
     expect([...votes.values()].reduce((a, b) => a + b, 0)).toBe(40);
     expect((await stored(111)).v0).toBe(3);
-    const shards = await store.db.selectFrom('vote_counts').select('total').execute();
+    const shards = await migrated.store.db.selectFrom('vote_counts').select('total').execute();
     expect(shards.every((row) => row.total >= 0)).toBe(true);
   });
 
@@ -193,7 +175,7 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
     async () => {
       await poll(121, 'open');
       // Another service process on the same database.
-      const other = openStore(url);
+      const other = openStore(migrated.url);
       try {
         /** Sends a batch, and again whatever comes back to be sent again. */
         const send = async (writer: Store, ballots: Ballot[]) => {
@@ -212,7 +194,7 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
             choice: ((i * 7 + round + offset) % 3) + 1,
           }));
         for (let round = 0; round < 12; round++) {
-          await Promise.all([send(store, batch(round, 0)), send(other, batch(round, 15))]);
+          await Promise.all([send(migrated.store, batch(round, 0)), send(other, batch(round, 15))]);
         }
       } finally {
         await other.close();
