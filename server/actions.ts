@@ -250,17 +250,8 @@ export async function getResult({ db }: Context, fields: Fields<'getResult'>) {
   const device = ownerOf(fields.deviceId);
   const result = await pollResult(db, heldPollId(fields.qId), device);
   if (result === undefined) throw unknownPoll();
-  const { poll, authorOrVoter, counts } = result;
-  if (!authorOrVoter) {
-    throw notOwner('only the author and the voters see the result');
-  }
-  let text = '{"list":[';
-  for (let n = 1; n <= poll.option_count; n++) {
-    if (n > 1) text += ',';
-    const country = JSON.stringify(poll[OPTION_KEYS[n - 1]!] ?? '');
-    text += `{"country":${country},"visits":${JSON.stringify(counts[n - 1] ?? 0)}}`;
-  }
-  return new Json(`${text}]}`);
+  if (!result.authorOrVoter) throw notOwner('only the author and the voters see the result');
+  return new Json(result.reply);
 }
 
 export async function getResultList({ db }: Context, fields: Fields<'getResultList'>) {

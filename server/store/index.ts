@@ -7,6 +7,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type RawBuilder,
   SqliteDialect,
   sql,
 } from 'kysely';
@@ -215,12 +216,13 @@ interface Template<R> {
   slots: ({ argument: number } | { value: unknown })[];
 }
 
-function compileTemplate<R>(
-  db: Db,
-  build: (db: Db, ...args: unknown[]) => Compilable<R>,
-): Template<R> {
+/** A query builder, or a raw `sql` text, which needs the handle to compile. */
+type Query<R> = Compilable<R> | RawBuilder<R>;
+
+function compileTemplate<R>(db: Db, build: (db: Db, ...args: unknown[]) => Query<R>): Template<R> {
   const placeholders = Array.from({ length: build.length - 1 }, (_, i) => placeholder(i));
-  const query = build(db, ...placeholders).compile();
+  // A builder's compile() takes no argument and ignores this one.
+  const query = (build(db, ...placeholders) as RawBuilder<R>).compile(db);
   const slots = query.parameters.map((value) => {
     const argument = placeholders.indexOf(value as string);
     return argument >= 0 ? { argument } : { value };
@@ -237,17 +239,14 @@ function compileTemplate<R>(
  * (not inside a text, nor as a list that the query spreads).
  */
 export function prepared<A extends unknown[], R>(
-  build: (db: Db, ...args: A) => Compilable<R>,
+  build: (db: Db, ...args: A) => Query<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   const templates = new Map<boolean, Template<R>>();
   return async (db, ...args) => {
     const postgres = isPostgres(db);
     let template = templates.get(postgres);
     if (template === undefined) {
-      template = compileTemplate(
-        db,
-        build as unknown as (db: Db, ...args: unknown[]) => Compilable<R>,
-      );
+      template = compileTemplate(db, build as unknown as (db: Db, ...args: unknown[]) => Query<R>);
       templates.set(postgres, template);
     }
     const parameters = template.slots.map((slot) =>

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { type Db, isPostgres, prepared, RETRYABLE } from './index.ts';
-import type { PollRow } from './schema.ts';
 
 /**
  * Each option's count is split over this many rows, so votes arriving
@@ -170,70 +169,45 @@ export async function voteCounts(db: Db, poll: number): Promise<Map<number, numb
 }
 
 export interface PollResult {
-  poll: Pick<
-    PollRow,
-    'id' | 'owner_id' | 'option_count' | 'option1' | 'option2' | 'option3' | 'option4' | 'option5'
-  >;
   /** Whether the asking device wrote the poll or voted on it. */
   authorOrVoter: boolean;
-  /** Votes for options 1 to 5, zero where none. */
-  counts: number[];
+  /**
+   * The `getResult` reply as JSON text: each option in order with its count,
+   * summed from the count rows. Both dialects write compact JSON with the
+   * same escapes as JSON.stringify, so the text goes out as it comes.
+   */
+  reply: string;
 }
 
-const OPTION_NUMBERS = [1, 2, 3, 4, 5] as const;
+// One statement for whether the asker may see the poll and its whole reply:
+// each statement is a round trip (PostgreSQL) or a read transaction (SQLite)
+// of its own, and one text column costs less to read than a column per value.
+const resultOf = prepared((db: Db, poll: number, device: string) => {
+  const postgres = isPostgres(db);
+  const quote = postgres
+    ? (text: RawBuilder<unknown>) => sql`to_json(${text})::text`
+    : (text: RawBuilder<unknown>) => sql`json_quote(${text})`;
+  const options = sql.join(
+    [1, 2, 3, 4, 5].map((n) => sql`SELECT ${sql.lit(n)} AS n, p.${sql.ref(`option${n}`)} AS text`),
+    sql` UNION ALL `,
+  );
+  const entry = sql`'{"country":' || ${quote(sql`coalesce(o.text, '')`)} || ',"visits":' ||
+    coalesce((SELECT sum(c.total) FROM vote_counts c WHERE c.poll_id = p.id AND c.choice = o.n), 0)
+    || '}'`;
+  const entries = postgres
+    ? sql`string_agg(${entry}, ',' ORDER BY o.n)`
+    : sql`group_concat(${entry}, ',' ORDER BY o.n)`;
+  // The author's own votes are not looked up: only a voter needs that read.
+  return sql<{ author_or_voter: boolean | number; reply: string }>`
+    SELECT CASE WHEN p.owner_id = ${device} THEN ${postgres ? sql`true` : sql`1`}
+        ELSE EXISTS (SELECT 1 FROM votes v WHERE v.poll_id = p.id AND v.device_id = ${device})
+      END AS author_or_voter,
+      '{"list":[' || (SELECT ${entries} FROM (${options}) AS o WHERE o.n <= p.option_count) || ']}'
+        AS reply
+    FROM polls p WHERE p.id = ${poll}`;
+});
 
-// One statement for the poll, whether the asker may see it, and the counts: each statement
-// is a round trip (PostgreSQL) or a read transaction (SQLite) of its own.
-const resultOf = prepared((db: Db, poll: number, device: string) =>
-  db
-    .selectFrom('polls')
-    .leftJoin('vote_counts', 'vote_counts.poll_id', 'polls.id')
-    .select([
-      'polls.id',
-      'polls.owner_id',
-      'polls.option_count',
-      'polls.option1',
-      'polls.option2',
-      'polls.option3',
-      'polls.option4',
-      'polls.option5',
-    ])
-    .select((eb) => [
-      // The author's own votes are not looked up: on a big poll that lookup
-      // would be the one read that grows with the votes.
-      eb
-        .case()
-        .when('polls.owner_id', '=', device)
-        .then(eb.lit(true))
-        .else(
-          eb.exists(
-            eb
-              .selectFrom('votes')
-              .select('votes.choice')
-              .whereRef('votes.poll_id', '=', 'polls.id')
-              .where('votes.device_id', '=', device),
-          ),
-        )
-        .end()
-        .as('author_or_voter'),
-      ...OPTION_NUMBERS.map((n) =>
-        eb.fn
-          .sum<number>(
-            eb
-              .case()
-              .when('vote_counts.choice', '=', n)
-              .then(eb.ref('vote_counts.total'))
-              .else(0)
-              .end(),
-          )
-          .as(`votes${n}`),
-      ),
-    ])
-    .where('polls.id', '=', poll)
-    .groupBy('polls.id'),
-);
-
-/** A poll's options with their counts, from the count rows; never reads the votes themselves. */
+/** Whether the device may see the poll's result, and the result; undefined for no such poll. */
 export async function pollResult(
   db: Db,
   poll: number,
@@ -241,12 +215,7 @@ export async function pollResult(
 ): Promise<PollResult | undefined> {
   const [row] = await resultOf(db, poll, device);
   if (row === undefined) return undefined;
-  const { author_or_voter, votes1, votes2, votes3, votes4, votes5, ...rest } = row;
-  return {
-    poll: rest,
-    authorOrVoter: Boolean(author_or_voter),
-    counts: [votes1, votes2, votes3, votes4, votes5].map((n) => Number(n ?? 0)),
-  };
+  return { authorOrVoter: Boolean(row.author_or_voter), reply: row.reply };
 }
 
 // ---- votes that arrive together, stored together ----------------------------

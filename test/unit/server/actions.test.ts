@@ -536,6 +536,7 @@ describe.each(BACKENDS)('poll service on %s', (backend) => {
       '<script>alert(1)</script>',
       "Robert'); DROP TABLE polls;--",
       'line one\nline two',
+      'tab\there, "quotes", back\\slash, \u0001\u001f\u007f\u2028',
     ];
 
     it('come back from every list exactly as typed', async () => {
@@ -549,8 +550,13 @@ describe.each(BACKENDS)('poll service on %s', (backend) => {
         expect([own.qdec, own.option1, own.option2]).toEqual([question, ...options]);
         const [, result] = await list('getResultList', { deviceId: 'voter' });
         expect(result.qdec).toBe(question);
-        const chart = (await s.ok(body('getResult', { deviceId: 'voter', qId: id }))).list;
-        expect(chart.map((e: { country: string }) => e.country)).toEqual(options);
+        const chart = await post(body('getResult', { deviceId: 'voter', qId: id }));
+        expect(chart.json.list.map((e: { country: string }) => e.country)).toEqual(options);
+        // Written by the database, yet exactly as JSON.stringify would write it.
+        expect(chart.text).toBe(JSON.stringify(chart.json));
+        const open = await post(body('getuserpolllist', { deviceId: 'voter' }));
+        expect(open.json.list[1].qdec).toBe(question);
+        expect(open.text).toBe(JSON.stringify(open.json));
         await s.ok(body('delete', { deviceId: 'author', qId: id }));
       }
     });
