@@ -306,8 +306,9 @@ function ratio(rows: Row[], db: Database, scenario: ScenarioKey): number {
   return (rps(db) ?? 0) / (rps(baselineOf(db)) ?? Number.POSITIVE_INFINITY);
 }
 
+const percent = (x: number) => `${Math.round(100 * x)} %`;
+
 function table(rows: Row[], rss: Partial<Record<Target, number>>): string {
-  const percent = (x: number) => `${Math.round(100 * x)} %`;
   const lines = [
     [
       'scenario',
@@ -354,14 +355,14 @@ function targets(rows: Row[], rss: Partial<Record<Target, number>>): string {
   ];
   for (const target of ['sqlite', 'postgres'] as const) {
     const big = ratio(rows, target, 'resultBig');
-    const rps = (key: ScenarioKey) =>
-      rows.find((r) => r.target === target && r.scenario === key)?.m.rps ?? 0;
+    const crowded = ratio(rows, target, 'resultCrowded');
     checks.push(
       [`getResult on 1,000,000 votes >= 40 % of the baseline on ${target}`, big >= 0.4],
       [
-        // The same service, a minute apart: within the run-to-run noise of one load.
-        `getResult on 1,000,000 votes no slower with 1,000 other polls (${Math.round(rps('resultCrowded'))} vs ${Math.round(rps('resultBig'))} req/s, within 10 %) on ${target}`,
-        rps('resultCrowded') >= 0.9 * rps('resultBig'),
+        // As every target, against the baseline measured right after it, so that
+        // the machine getting busier for a minute does not count against the service.
+        `getResult on 1,000,000 votes no slower with 1,000 other polls (${percent(crowded)} vs ${percent(big)} of the baseline, within 10 %) on ${target}`,
+        crowded >= 0.9 * big,
       ],
       [
         `getuserpolllist with 100 open polls >= 20 % of the baseline on ${target}`,

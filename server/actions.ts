@@ -3,6 +3,7 @@ import { badRequest, notOwner, unknownPoll, wrongState } from './errors.ts';
 import { closingTime, readExpiry } from './expiry.ts';
 import { listText, type OpenList, rowHead, rowText } from './open-list.ts';
 import type { Action, Fields } from './protocol.ts';
+import type { ResultReads } from './result-reads.ts';
 import { upsertDevice, upsertProfile } from './store/devices.ts';
 import { type Db, transaction } from './store/index.ts';
 import {
@@ -20,7 +21,7 @@ import {
   updateDraft,
 } from './store/polls.ts';
 import type { PollRow } from './store/schema.ts';
-import { choicesOf, pollResult } from './store/votes.ts';
+import { choicesOf } from './store/votes.ts';
 import type { VoteQueue } from './vote-queue.ts';
 
 export interface Context {
@@ -30,6 +31,8 @@ export interface Context {
   votes: VoteQueue;
   /** The vote list as this process keeps it. */
   openList: OpenList;
+  /** Where result reads wait to be read together with the others on the same poll. */
+  results: ResultReads;
 }
 
 const OPTION_NUMBERS = [1, 2, 3, 4, 5] as const;
@@ -246,9 +249,9 @@ export async function votingList(ctx: Context, fields: Fields<'votingList'>) {
   return new Json(listText([row]));
 }
 
-export async function getResult({ db }: Context, fields: Fields<'getResult'>) {
+export async function getResult({ results }: Context, fields: Fields<'getResult'>) {
   const device = ownerOf(fields.deviceId);
-  const result = await pollResult(db, heldPollId(fields.qId), device);
+  const result = await results.read(heldPollId(fields.qId), device);
   if (result === undefined) throw unknownPoll();
   if (!result.authorOrVoter) throw notOwner('only the author and the voters see the result');
   return new Json(result.reply);

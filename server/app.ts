@@ -16,6 +16,7 @@ import { databaseUnavailable, Refusal } from './errors.ts';
 import { createOpenList } from './open-list.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import { createRateLimiter } from './rate-limit.ts';
+import { createResultReads, type ResultReads } from './result-reads.ts';
 import type { Store } from './store/index.ts';
 import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
 
@@ -45,6 +46,7 @@ declare module 'fastify' {
     store: Store;
     clock: Clock;
     votes: VoteQueue;
+    results: ResultReads;
   }
 }
 
@@ -74,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('store', options.store);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('votes', createVoteQueue(options.store.db, app.clock));
+  app.decorate('results', createResultReads(options.store.db));
   // Stopping: replies still going out end their connection, so that the server
   // can close once they are sent (an idle keep-alive connection would hold it
   // open), and votes still waiting are stored and answered before the
@@ -87,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  app.addHook('onClose', () => app.votes.drain());
+  app.addHook('onClose', () => Promise.all([app.votes.drain(), app.results.drain()]));
   // Set when the request comes in, so that every reply carries them, errors included.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
@@ -137,6 +140,7 @@ async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
     db: api.store.db,
     clock: api.clock,
     votes: api.votes,
+    results: api.results,
     openList: createOpenList(api.store.db),
   };
   api.post('/api', async (request, reply) => {

@@ -179,10 +179,14 @@ export interface PollResult {
   reply: string;
 }
 
-// One statement for whether the asker may see the poll and its whole reply:
-// each statement is a round trip (PostgreSQL) or a read transaction (SQLite)
-// of its own, and one text column costs less to read than a column per value.
-const resultOf = prepared((db: Db, poll: number, device: string) => {
+/** Most devices whose right to see a result one statement checks. */
+export const MAX_ASKERS = 500;
+
+// One statement for a poll's whole reply, its author, and which of the asking
+// devices voted on it: each statement is a round trip (PostgreSQL) or a read
+// transaction (SQLite) of its own, and a text column costs less to read than
+// a column per value. `devices` is a JSON array of device ids.
+const resultOf = prepared((db: Db, poll: number, devices: string) => {
   const postgres = isPostgres(db);
   const quote = postgres
     ? (text: RawBuilder<unknown>) => sql`to_json(${text})::text`
@@ -197,25 +201,36 @@ const resultOf = prepared((db: Db, poll: number, device: string) => {
   const entries = postgres
     ? sql`string_agg(${entry}, ',' ORDER BY o.n)`
     : sql`group_concat(${entry}, ',' ORDER BY o.n)`;
-  // The author's own votes are not looked up: only a voter needs that read.
-  return sql<{ author_or_voter: boolean | number; reply: string }>`
-    SELECT CASE WHEN p.owner_id = ${device} THEN ${postgres ? sql`true` : sql`1`}
-        ELSE EXISTS (SELECT 1 FROM votes v WHERE v.poll_id = p.id AND v.device_id = ${device})
-      END AS author_or_voter,
+  // Each asker is one seek on the votes' primary key.
+  const voters = postgres
+    ? sql`(SELECT json_agg(v.device_id)::text FROM votes v WHERE v.poll_id = p.id
+        AND v.device_id = ANY (ARRAY(SELECT json_array_elements_text(${devices}::json))))`
+    : sql`(SELECT json_group_array(v.device_id) FROM votes v WHERE v.poll_id = p.id
+        AND v.device_id IN (SELECT value FROM json_each(${devices})))`;
+  return sql<{ owner_id: string; voters: string | null; reply: string }>`
+    SELECT p.owner_id, ${voters} AS voters,
       '{"list":[' || (SELECT ${entries} FROM (${options}) AS o WHERE o.n <= p.option_count) || ']}'
         AS reply
     FROM polls p WHERE p.id = ${poll}`;
 });
 
-/** Whether the device may see the poll's result, and the result; undefined for no such poll. */
-export async function pollResult(
+/**
+ * The poll's result as each of these devices (at most MAX_ASKERS) may see
+ * it; undefined for no such poll.
+ */
+export async function pollResults(
   db: Db,
   poll: number,
-  device: string,
-): Promise<PollResult | undefined> {
-  const [row] = await resultOf(db, poll, device);
+  devices: readonly string[],
+): Promise<((device: string) => PollResult) | undefined> {
+  if (devices.length > MAX_ASKERS) throw new Error(`at most ${MAX_ASKERS} devices at once`);
+  const [row] = await resultOf(db, poll, JSON.stringify(devices));
   if (row === undefined) return undefined;
-  return { authorOrVoter: Boolean(row.author_or_voter), reply: row.reply };
+  const voters = new Set<string>(row.voters === null ? [] : JSON.parse(row.voters));
+  return (device) => ({
+    authorOrVoter: device === row.owner_id || voters.has(device),
+    reply: row.reply,
+  });
 }
 
 // ---- votes that arrive together, stored together ----------------------------

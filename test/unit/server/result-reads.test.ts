@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { createResultReads, type ResultReader } from '../../../server/result-reads.ts';
+import { insertPoll } from '../../../server/store/polls.ts';
+import { castBallots, MAX_ASKERS, pollResults } from '../../../server/store/votes.ts';
+import { BACKENDS, useMigratedStore } from './harness.ts';
+
+const NOW = Date.UTC(2026, 0, 1);
+
+describe.each(BACKENDS)('result reads on %s', (backend) => {
+  const migrated = useMigratedStore(backend);
+  let nextPoll = 1;
+
+  async function openPoll(): Promise<number> {
+    const id = nextPoll++;
+    await insertPoll(migrated.store.db, {
+      id,
+      owner_id: 'author',
+      question: 'Q',
+      expiry_mode: 'hr',
+      expiry_value: '1',
+      option_count: 2,
+      option1: 'yes',
+      option2: 'no',
+      option3: null,
+      option4: null,
+      option5: null,
+      created_at: NOW,
+      published_at: NOW,
+      expires_at: NOW + 3_600_000,
+    });
+    return id;
+  }
+
+  /** Records the devices of every read that reaches the database. */
+  function recording(read: ResultReader = pollResults) {
+    const reads: { poll: number; devices: readonly string[] }[] = [];
+    const reader: ResultReader = (db, poll, devices) => {
+      reads.push({ poll, devices });
+      return read(db, poll, devices);
+    };
+    return { reads, reader };
+  }
+
+  it('answer the reads of one turn with one read per poll, each device as it may see it', async () => {
+    const [hot, other] = [await openPoll(), await openPoll()];
+    await castBallots(migrated.store.db, [{ poll: hot, device: 'voter', choice: 2 }], NOW);
+    const { reads, reader } = recording();
+    const results = createResultReads(migrated.store.db, reader);
+    const asked: [number, string][] = [
+      [hot, 'author'],
+      [hot, 'voter'],
+      [hot, 'stranger'],
+      [hot, 'voter'],
+      [other, 'author'],
+      [404, 'author'],
+    ];
+    const answers = await Promise.all(asked.map(([poll, device]) => results.read(poll, device)));
+    expect(answers.map((a) => a?.authorOrVoter)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+      undefined,
+    ]);
+    expect(JSON.parse(answers[0]!.reply)).toEqual({
+      list: [
+        { country: 'yes', visits: 0 },
+        { country: 'no', visits: 1 },
+      ],
+    });
+    expect(reads).toEqual([
+      { poll: hot, devices: ['author', 'voter', 'stranger'] },
+      { poll: other, devices: ['author'] },
+      { poll: 404, devices: ['author'] },
+    ]);
+    // A read asked for after a vote was stored sees that vote.
+    await castBallots(migrated.store.db, [{ poll: hot, device: 'stranger', choice: 1 }], NOW);
+    const after = await results.read(hot, 'stranger');
+    expect(after?.authorOrVoter).toBe(true);
+    expect(JSON.parse(after!.reply).list[0].visits).toBe(1);
+  });
+
+  it('split a crowd into reads of at most MAX_ASKERS devices, and fail only the poll that failed', async () => {
+    const hot = await openPoll();
+    const { reads, reader } = recording((db, poll, devices) =>
+      poll === 13 ? Promise.reject(new Error('disk on fire')) : pollResults(db, poll, devices),
+    );
+    const results = createResultReads(migrated.store.db, reader);
+    const crowd = Array.from({ length: MAX_ASKERS + 3 }, (_, i) => results.read(hot, `d${i}`));
+    const failing = results.read(13, 'author').catch((error: Error) => error.message);
+    const drained = results.drain();
+    expect((await Promise.all(crowd)).every((a) => a?.authorOrVoter === false)).toBe(true);
+    expect(await failing).toBe('disk on fire');
+    await drained;
+    expect(reads.map((r) => r.devices.length)).toEqual([MAX_ASKERS, 3, 1]);
+  });
+});
