@@ -234,7 +234,7 @@ export async function remove({ db }: Context, fields: Fields<'delete'>) {
 
 export async function getuserpolllist(ctx: Context, fields: Fields<'getuserpolllist'>) {
   const device = deviceOf(fields.deviceId);
-  return new Json(await ctx.openList.reply(ctx.clock.now(), device));
+  return new Json(await ctx.openList.reply(device));
 }
 
 export async function votingList(ctx: Context, fields: Fields<'votingList'>) {

@@ -13,7 +13,7 @@ import Fastify, {
 import { ACTIONS, type Context, Json } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
-import { createOpenList } from './open-list.ts';
+import { createOpenList, type OpenList } from './open-list.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { createResultReads, type ResultReads } from './result-reads.ts';
@@ -47,6 +47,7 @@ declare module 'fastify' {
     clock: Clock;
     votes: VoteQueue;
     results: ResultReads;
+    openList: OpenList;
   }
 }
 
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('votes', createVoteQueue(options.store.db, app.clock));
   app.decorate('results', createResultReads(options.store.db));
+  app.decorate('openList', createOpenList(options.store.db, app.clock));
   // Stopping: replies still going out end their connection, so that the server
   // can close once they are sent (an idle keep-alive connection would hold it
   // open), and votes still waiting are stored and answered before the
@@ -90,7 +92,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  app.addHook('onClose', () => Promise.all([app.votes.drain(), app.results.drain()]));
+  app.addHook('onClose', () =>
+    Promise.all([app.votes.drain(), app.results.drain(), app.openList.drain()]),
+  );
   // Set when the request comes in, so that every reply carries them, errors included.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
@@ -141,7 +145,7 @@ async function pollApi(api: FastifyInstance, options: { rateLimit: number }) {
     clock: api.clock,
     votes: api.votes,
     results: api.results,
-    openList: createOpenList(api.store.db),
+    openList: api.openList,
   };
   api.post('/api', async (request, reply) => {
     const { action, fields } = readRequest(bodyText(request.body as Buffer | undefined));

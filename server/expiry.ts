@@ -77,3 +77,9 @@ export function timeLeft(closesAt: number, now: number): string {
   const hours = Math.floor((minutes % (24 * 60)) / 60);
   return `0-0-${days}-${hours}-${minutes % 60}`;
 }
+
+/** The first moment after `now` at which timeLeft(closesAt, ·) reads otherwise. */
+export function timeLeftChanges(closesAt: number, now: number): number {
+  const minutes = Math.ceil((closesAt - now) / MINUTE);
+  return minutes <= 0 ? Number.POSITIVE_INFINITY : closesAt - (minutes - 1) * MINUTE;
+}

@@ -1,13 +1,16 @@
-import { timeLeft } from './expiry.ts';
+import type { Clock } from './clock.ts';
+import { coalescing } from './coalesce.ts';
+import { timeLeft, timeLeftChanges } from './expiry.ts';
 import type { Db } from './store/index.ts';
-import { type ListedPoll, listVersion, openPolls } from './store/polls.ts';
+import { type ListedPoll, listVersion, MAX_LISTED_DEVICES, openPolls } from './store/polls.ts';
 
 // The vote list is the same for every device but for each one's choices and
 // for the time left, while it changes only when a poll is published, removed
 // or closes. So each process keeps the list's rows as JSON text, checks the
-// list version with one small read per request (which also brings the device's
-// choices), and reads the polls again only when the version moved or a listed
-// poll closed. Every process sees every change at its next request.
+// list version with one small read for the requests of each turn of the event
+// loop (which also brings those devices' choices), and reads the polls again
+// only when the version moved or a listed poll closed. Every process sees
+// every change at its next request.
 
 export const OPEN_POLLS_SHOWN = 100;
 
@@ -50,17 +53,25 @@ interface Kept {
   /** The list holds from this moment until the first of its polls closes. */
   from: number;
   until: number;
-  /** The smallest id listed: the device's choices are read from there on. */
+  /** The smallest id listed: the devices' choices are read from there on. */
   firstId: number;
   rows: { id: number; closesAt: number; head: string }[];
+  /**
+   * The reply for a device that chose on none of the listed polls (most
+   * devices, most of the time), kept until a time left in it changes.
+   */
+  plain?: { text: string; from: number; until: number };
 }
 
 export interface OpenList {
-  /** The `getuserpolllist` reply for this device at `now`. */
-  reply(now: number, device: string | undefined): Promise<string>;
+  /** The `getuserpolllist` reply for this device. */
+  reply(device: string | undefined): Promise<string>;
+  /** Resolves once every reply asked for so far has been given. */
+  drain(): Promise<void>;
 }
 
-export function createOpenList(db: Db, limit = OPEN_POLLS_SHOWN): OpenList {
+/** Devices asking at once share one read of the list version and of their choices. */
+export function createOpenList(db: Db, clock: Clock, limit = OPEN_POLLS_SHOWN): OpenList {
   let kept: Kept | undefined;
 
   const read = async (version: number, now: number): Promise<Kept> => {
@@ -79,21 +90,44 @@ export function createOpenList(db: Db, limit = OPEN_POLLS_SHOWN): OpenList {
     };
   };
 
-  return {
-    async reply(now, device) {
-      const fromId = kept?.firstId ?? 0;
-      const { version, choices: seen } = await listVersion(db, device, fromId);
-      let choices = seen;
-      let list = kept;
-      // A clock set back (tests do) may reopen polls that were closed when the list was read.
-      if (list === undefined || list.version !== version || now < list.from || now >= list.until) {
-        list = await read(version, now);
-        kept = list;
-        if (list.firstId < fromId) ({ choices } = await listVersion(db, device, list.firstId));
-      }
-      return listText(
-        list.rows.map((row) => rowText(row.head, row.closesAt, choices.get(row.id), now)),
-      );
-    },
+  const textOf = (list: Kept, choices: Map<number, number> | undefined, now: number) =>
+    listText(list.rows.map((row) => rowText(row.head, row.closesAt, choices?.get(row.id), now)));
+
+  const plainText = (list: Kept, now: number) => {
+    const plain = list.plain;
+    if (plain !== undefined && now >= plain.from && now < plain.until) return plain.text;
+    const text = textOf(list, undefined, now);
+    const until = Math.min(...list.rows.map((row) => timeLeftChanges(row.closesAt, now)));
+    list.plain = { text, from: now, until };
+    return text;
   };
+
+  const replies = coalescing<'open polls', string | undefined, string>(async (_, askers) => {
+    const now = clock.now();
+    const devices = askers.filter((device) => device !== undefined);
+    const fromId = kept?.firstId ?? 0;
+    const check = await listVersion(db, devices, fromId);
+    let choices = check.choices;
+    let list = kept;
+    // A clock set back (tests do) may reopen polls that were closed when the list was read.
+    if (
+      list === undefined ||
+      list.version !== check.version ||
+      now < list.from ||
+      now >= list.until
+    ) {
+      list = await read(check.version, now);
+      kept = list;
+      if (list.firstId < fromId) ({ choices } = await listVersion(db, devices, list.firstId));
+    }
+    const listed = new Set(list.rows.map((row) => row.id));
+    const final = list;
+    return (device) => {
+      const own = device === undefined ? undefined : choices.get(device);
+      const chose = own !== undefined && [...own.keys()].some((id) => listed.has(id));
+      return chose ? textOf(final, own, now) : plainText(final, now);
+    };
+  }, MAX_LISTED_DEVICES);
+
+  return { reply: (device) => replies.ask('open polls', device), drain: replies.drain };
 }

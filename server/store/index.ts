@@ -184,6 +184,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error) throw error;
 }
 
+/**
+ * Whether `ref` is one of the texts of `list`, a parameter holding a JSON
+ * array: one seek per text where `ref` leads an index, in either dialect.
+ */
+export function inJsonArray(db: Db, ref: RawBuilder<unknown>, list: unknown): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql`${ref} = ANY (ARRAY(SELECT json_array_elements_text(${list}::json)))`
+    : sql`${ref} IN (SELECT value FROM json_each(${list}))`;
+}
+
 /** True on PostgreSQL, where concurrent transactions need explicit row locks. */
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Db, prepared } from './index.ts';
+import { type Db, inJsonArray, prepared } from './index.ts';
 import type { PollRow } from './schema.ts';
 
 /**
@@ -178,27 +178,46 @@ export const openPolls = prepared((db: Db, now: number, limit: number) =>
     .limit(limit),
 );
 
-// One read for both: the list version, and the device's choices on polls from `fromId` on.
-const versionAndChoices = prepared((db: Db, device: string | null, fromId: number) =>
-  db
-    .selectFrom('list_version')
-    .leftJoin('votes', (join) =>
-      join.on('votes.device_id', '=', device).on('votes.poll_id', '>=', fromId),
-    )
-    .select(['list_version.version', 'votes.poll_id', 'votes.choice'])
-    .where('list_version.id', '=', 1),
+// One read for both: the list version, and the choices of the devices (a JSON
+// array) on polls from `fromId` on.
+const versionAndChoices = prepared(
+  (db: Db, devices: string, fromId: number) =>
+    sql<{
+      version: number;
+      device_id: string | null;
+      poll_id: number | null;
+      choice: number | null;
+    }>`
+    SELECT l.version, v.device_id, v.poll_id, v.choice
+    FROM list_version l
+    LEFT JOIN votes v ON ${inJsonArray(db, sql`v.device_id`, devices)} AND v.poll_id >= ${fromId}
+    WHERE l.id = 1`,
 );
 
-/** The list version now, and the device's choice per poll on polls with ids from `fromId` on. */
+/** Most devices whose choices one read of the list version brings. */
+export const MAX_LISTED_DEVICES = 500;
+
+/**
+ * The list version now, and per device (at most MAX_LISTED_DEVICES) its
+ * choice per poll on polls with ids from `fromId` on.
+ */
 export async function listVersion(
   db: Db,
-  device: string | undefined,
+  devices: readonly string[],
   fromId: number,
-): Promise<{ version: number; choices: Map<number, number> }> {
-  const rows = await versionAndChoices(db, device ?? null, fromId);
+): Promise<{ version: number; choices: Map<string, Map<number, number>> }> {
+  if (devices.length > MAX_LISTED_DEVICES) {
+    throw new Error(`at most ${MAX_LISTED_DEVICES} devices at once`);
+  }
+  const rows = await versionAndChoices(db, JSON.stringify(devices), fromId);
   if (rows.length === 0) throw new Error('the list version row is missing');
-  const choices = new Map<number, number>();
-  for (const row of rows) if (row.poll_id !== null) choices.set(row.poll_id, row.choice as number);
+  const choices = new Map<string, Map<number, number>>();
+  for (const { device_id, poll_id, choice } of rows) {
+    if (device_id === null || poll_id === null || choice === null) continue;
+    const own = choices.get(device_id) ?? new Map<number, number>();
+    own.set(poll_id, choice);
+    choices.set(device_id, own);
+  }
   return { version: rows[0]!.version, choices };
 }
 

@@ -1,5 +1,5 @@
 import { type RawBuilder, sql } from 'kysely';
-import { type Db, isPostgres, prepared, RETRYABLE } from './index.ts';
+import { type Db, inJsonArray, isPostgres, prepared, RETRYABLE } from './index.ts';
 
 /**
  * Each option's count is split over this many rows, so votes arriving
@@ -202,11 +202,10 @@ const resultOf = prepared((db: Db, poll: number, devices: string) => {
     ? sql`string_agg(${entry}, ',' ORDER BY o.n)`
     : sql`group_concat(${entry}, ',' ORDER BY o.n)`;
   // Each asker is one seek on the votes' primary key.
+  const asking = inJsonArray(db, sql`v.device_id`, devices);
   const voters = postgres
-    ? sql`(SELECT json_agg(v.device_id)::text FROM votes v WHERE v.poll_id = p.id
-        AND v.device_id = ANY (ARRAY(SELECT json_array_elements_text(${devices}::json))))`
-    : sql`(SELECT json_group_array(v.device_id) FROM votes v WHERE v.poll_id = p.id
-        AND v.device_id IN (SELECT value FROM json_each(${devices})))`;
+    ? sql`(SELECT json_agg(v.device_id)::text FROM votes v WHERE v.poll_id = p.id AND ${asking})`
+    : sql`(SELECT json_group_array(v.device_id) FROM votes v WHERE v.poll_id = p.id AND ${asking})`;
   return sql<{ owner_id: string; voters: string | null; reply: string }>`
     SELECT p.owner_id, ${voters} AS voters,
       '{"list":[' || (SELECT ${entries} FROM (${options}) AS o WHERE o.n <= p.option_count) || ']}'

@@ -283,6 +283,21 @@ describe.each(BACKENDS)('poll service on %s', (backend) => {
       expect(await list('votingList', { deviceId: 'v', qId: id })).toEqual([{ islist: 'false' }]);
     });
 
+    it('give each of many devices asking at once its own choices and the time left to the ms', async () => {
+      const id = await s.openPoll({ device: 'a', mode: 'hr', value: '2' });
+      await s.vote('voter', id, 2);
+      const ask = async (devices: string[]) =>
+        (await Promise.all(devices.map((d) => list('getuserpolllist', { deviceId: d })))).map(
+          (rows) => `${rows[1].exptime} ${rows[1].ans2}`,
+        );
+      const devices = ['voter', 'reader', 'null', 'voter', 'other'];
+      expect(await ask(devices)).toEqual(devices.map((d) => `0-0-0-2-0 ${d === 'voter' ? 1 : 0}`));
+      service.clock.advance(MINUTE - 1);
+      expect(await ask(['reader', 'voter'])).toEqual(['0-0-0-2-0 0', '0-0-0-2-0 1']);
+      service.clock.advance(1);
+      expect(await ask(['reader', 'voter'])).toEqual(['0-0-0-1-59 0', '0-0-0-1-59 1']);
+    });
+
     it('show at most the 100 newest open polls', async () => {
       const now = service.clock.now();
       for (let id = 1; id <= 105; id++) {

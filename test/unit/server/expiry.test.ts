@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closingTime, readExpiry, timeLeft } from '../../../server/expiry.ts';
+import { closingTime, readExpiry, timeLeft, timeLeftChanges } from '../../../server/expiry.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -55,5 +55,25 @@ describe('timeLeft', () => {
     [-HOUR, '0-0-0-0-0'],
   ])('%d ms left reads %s', (left, expected) => {
     expect(timeLeft(noon + left, noon)).toBe(expected);
+  });
+});
+
+describe('timeLeftChanges', () => {
+  it.each([
+    [90_000, 30_000],
+    [MINUTE, MINUTE],
+    [MINUTE + 1, 1],
+    [1, 1],
+    [3 * DAY + 59_999, 59_999],
+  ])('with %d ms left, the reading changes %d ms later and not before', (left, after) => {
+    const closesAt = noon + left;
+    const next = timeLeftChanges(closesAt, noon);
+    expect(next - noon).toBe(after);
+    expect(timeLeft(closesAt, next - 1)).toBe(timeLeft(closesAt, noon));
+    expect(timeLeft(closesAt, next)).not.toBe(timeLeft(closesAt, noon));
+  });
+
+  it('never comes once the poll is closed', () => {
+    expect(timeLeftChanges(noon, noon)).toBe(Number.POSITIVE_INFINITY);
   });
 });
