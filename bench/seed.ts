@@ -61,7 +61,10 @@ export async function openSeeder(target: string): Promise<Seeder> {
           [polls, rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
         );
         await client.query('COMMIT');
-        await client.query('ANALYZE');
+        // As after any bulk load: done now, the vacuum and the checkpoint that a
+        // million new rows set off do not run into the measurement that follows.
+        await client.query('VACUUM ANALYZE');
+        await client.query('CHECKPOINT');
       },
       async inexactPolls() {
         const { rows } = await client.query(INEXACT_SQL);

@@ -81,6 +81,28 @@ describe.each(BACKENDS)('result reads on %s', (backend) => {
     expect(JSON.parse(after!.reply).list[0].visits).toBe(1);
   });
 
+  it('let asks that come in during a read wait for one read after it', async () => {
+    const hot = await openPoll();
+    let release = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const { reads, reader } = recording(async (db, poll, devices) => {
+      if (reads.length === 1) await held;
+      return pollResults(db, poll, devices);
+    });
+    const results = createResultReads(migrated.store.db, reader);
+    const first = results.read(hot, 'author');
+    while (reads.length === 0) await new Promise((ok) => setImmediate(ok));
+    // The first read is under way: these wait, over several turns, for the next one.
+    const later = [results.read(hot, 'a')];
+    await new Promise((ok) => setImmediate(ok));
+    later.push(results.read(hot, 'b'), results.read(hot, 'author'));
+    release();
+    await Promise.all([first, ...later]);
+    expect(reads.map((r) => r.devices)).toEqual([['author'], ['a', 'b', 'author']]);
+  });
+
   it('split a crowd into reads of at most MAX_ASKERS devices, and fail only the poll that failed', async () => {
     const hot = await openPoll();
     const { reads, reader } = recording((db, poll, devices) =>
