@@ -13,6 +13,7 @@ import { buildService, type RunningService, runService } from './service.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP = 1;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = 50;
 // Each worker takes an equal share of the connections, so the count must divide them.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 5);
@@ -208,7 +209,14 @@ async function loadScenario(
   return m;
 }
 
-/** The scenario on the service, then at once on the baseline, so both meet the same machine. */
+const best = (a: Measure | undefined, b: Measure) => (a === undefined || b.rps > a.rps ? b : a);
+
+/**
+ * The scenario on the service, then at once on the baseline, so both meet the
+ * same machine; ROUNDS times in turn, keeping each one's best load. Other work
+ * on a shared machine only ever slows a load down, so the best of a few is
+ * the figure that least depends on it.
+ */
 async function measure(
   db: Database,
   service: RunningService,
@@ -217,17 +225,14 @@ async function measure(
   fixture: Fixture,
   rows: Row[],
 ) {
-  rows.push({
-    target: db,
-    scenario: key,
-    m: await loadScenario(db, service.url, service.pid, key, fixture),
-  });
   const target = baselineOf(db);
-  rows.push({
-    target,
-    scenario: key,
-    m: await loadScenario(target, baseline.url, baseline.pid, key, fixture),
-  });
+  let own: Measure | undefined;
+  let base: Measure | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    own = best(own, await loadScenario(db, service.url, service.pid, key, fixture));
+    base = best(base, await loadScenario(target, baseline.url, baseline.pid, key, fixture));
+  }
+  rows.push({ target: db, scenario: key, m: own! }, { target, scenario: key, m: base! });
 }
 
 async function benchService(
@@ -359,7 +364,7 @@ function targets(rows: Row[], rss: Partial<Record<Target, number>>): string {
     checks.push(
       [`getResult on 1,000,000 votes >= 40 % of the baseline on ${target}`, big >= 0.4],
       [
-        // As every target, against the baseline measured right after it, so that
+        // As every target, against the baseline measured in turn with it, so that
         // the machine getting busier for a minute does not count against the service.
         `getResult on 1,000,000 votes no slower with 1,000 other polls (${percent(crowded)} vs ${percent(big)} of the baseline, within 10 %) on ${target}`,
         crowded >= 0.9 * big,
@@ -432,11 +437,11 @@ async function main() {
   const p50 = (target: Target, key: ScenarioKey) =>
     rows.find((r) => r.target === target && r.scenario === key)?.m.p50;
   console.log(
-    `\nTarvenna benchmark, ${new Date().toISOString()}: ${DURATION} s per load after ${WARM_UP} s of warm-up, ${CONNECTIONS} connections over ${WORKERS} client workers\n`,
+    `\nTarvenna benchmark, ${new Date().toISOString()}: the best of ${ROUNDS} loads of ${DURATION} s, each after ${WARM_UP} s of warm-up, ${CONNECTIONS} connections over ${WORKERS} client workers\n`,
   );
   console.log(table(rows, rss));
   console.log(
-    '\nEach baseline row is measured right after the service row above it; the ratios are to that row.\n',
+    '\nEach baseline row is measured in turn with the service row above it; the ratios are to that row.\n',
   );
   for (const target of ['sqlite', 'postgres'] as const) {
     console.log(
