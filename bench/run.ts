@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { startPostgres } from '../test/support/postgres.ts';
 import { freePort } from '../test/support/service-process.ts';
 import { openSeeder, type Seeder } from './seed.ts';
@@ -186,7 +187,26 @@ interface Baseline {
   stop(): Promise<void>;
 }
 
-async function loadScenario(
+/** A warm-up, then the measured load; logs what it measured. */
+async function warmLoad(
+  label: string,
+  name: string,
+  url: string,
+  pid: number,
+  requests: autocannon.Request[],
+): Promise<Measure> {
+  // Votes of the warm-up come from other devices than those measured.
+  process.env.BENCH_DEVICE_PREFIX = 'warm';
+  await load(url, pid, requests, WARM_UP);
+  process.env.BENCH_DEVICE_PREFIX = 'bench';
+  const m = await load(url, pid, requests, DURATION);
+  log(
+    `  ${label.padEnd(19)} ${name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, ${m.errors} errors`,
+  );
+  return m;
+}
+
+function loadScenario(
   target: Target,
   url: string,
   pid: number,
@@ -198,15 +218,7 @@ async function loadScenario(
   process.env.BENCH_DEVICES = String(VOTERS);
   process.env.BENCH_OPTIONS = '4';
   process.env.BENCH_WORKERS = String(WORKERS);
-  // Votes of the warm-up come from other devices than those measured.
-  process.env.BENCH_DEVICE_PREFIX = 'warm';
-  await load(url, pid, scenario.requests(fixture), WARM_UP);
-  process.env.BENCH_DEVICE_PREFIX = 'bench';
-  const m = await load(url, pid, scenario.requests(fixture), DURATION);
-  log(
-    `  ${target.padEnd(19)} ${scenario.name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, ${m.errors} errors`,
-  );
-  return m;
+  return warmLoad(target, scenario.name, url, pid, scenario.requests(fixture));
 }
 
 const best = (a: Measure | undefined, b: Measure) => (a === undefined || b.rps > a.rps ? b : a);
@@ -235,13 +247,27 @@ async function measure(
   rows.push({ target: db, scenario: key, m: own! }, { target, scenario: key, m: base! });
 }
 
+/** A second service on a database of its own, which never gets the crowd of other polls. */
+interface Twin {
+  service: RunningService;
+  seeder: Seeder;
+  stop(): Promise<void>;
+}
+
+/** getResult on the big poll with the crowd, and on a twin of it without, measured in turn. */
+interface Crowding {
+  crowded: Measure;
+  lean: Measure;
+}
+
 async function benchService(
   db: Database,
   service: RunningService,
   seeder: Seeder,
   baseline: Baseline,
   rows: Row[],
-): Promise<{ rss: number; exact: string }> {
+  startTwin: () => Promise<Twin>,
+): Promise<{ rss: number; exact: string; crowding: Crowding }> {
   const { url, pid } = service;
   const owner = 'bench-author';
   const run = (key: ScenarioKey) => measure(db, service, baseline, key, fixture, rows);
@@ -275,6 +301,7 @@ async function benchService(
   await seeder.votes(others, OTHER_POLL_VOTES, 2);
   log(`  ${db.padEnd(19)} seeded 1,000 more polls with their votes in ${Date.now() - started} ms`);
   await run('resultCrowded');
+  const crowding = await compareWithTwin(db, service, fixture, startTwin);
   await run('author');
 
   const rss = peakRss(pid);
@@ -283,7 +310,66 @@ async function benchService(
     inexact.length === 0
       ? 'counts equal the stored votes on every poll'
       : `COUNTS DIFFER from the stored votes on polls ${inexact.slice(0, 10).join(', ')}`;
-  return { rss, exact };
+  return { rss, exact, crowding };
+}
+
+/**
+ * Whether 1,000 other polls slow getResult down, measured without the drift
+ * of a shared machine: the same poll of 1,000,000 votes on a second database
+ * that never got the other polls, loaded in turn with this one.
+ */
+async function compareWithTwin(
+  db: Database,
+  service: RunningService,
+  fixture: Fixture,
+  startTwin: () => Promise<Twin>,
+): Promise<Crowding> {
+  const twin = await startTwin();
+  try {
+    const poll = await createPoll(twin.service.url, fixture.owner, 4);
+    await twin.seeder.votes([poll], BIG_POLL_VOTES, 4);
+    const ask = (id: number) => [
+      { body: `getResult=getResult&deviceId=${fixture.owner}&qId=${id}` },
+    ];
+    const name = 'getResult, 1,000,000 votes';
+    let crowded: Measure | undefined;
+    let lean: Measure | undefined;
+    for (let round = 0; round < ROUNDS; round++) {
+      const withOthers = warmLoad(
+        db,
+        `${name} + 1,000 other polls`,
+        service.url,
+        service.pid,
+        ask(fixture.bigPoll),
+      );
+      crowded = best(crowded, await withOthers);
+      const without = warmLoad(
+        `${db} twin`,
+        `${name}, no other polls`,
+        twin.service.url,
+        twin.service.pid,
+        ask(poll),
+      );
+      lean = best(lean, await without);
+    }
+    return { crowded: crowded!, lean: lean! };
+  } finally {
+    await twin.stop();
+  }
+}
+
+/** A second, empty database on the server of `url`; returns its address. */
+async function createDatabase(url: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const twin = new URL(url);
+  twin.pathname = `/${name}`;
+  return twin.toString();
 }
 
 async function startBaseline(): Promise<Baseline> {
@@ -353,21 +439,26 @@ function table(rows: Row[], rss: Partial<Record<Target, number>>): string {
   return lines.map((l) => l.map((c, i) => c.padEnd(widths[i]!)).join('  ')).join('\n');
 }
 
-function targets(rows: Row[], rss: Partial<Record<Target, number>>): string {
+function targets(
+  rows: Row[],
+  rss: Partial<Record<Target, number>>,
+  crowding: Partial<Record<Database, Crowding>>,
+): string {
   const checks: [string, boolean][] = [
     ['submitanswer >= 40 % of the baseline on SQLite', ratio(rows, 'sqlite', 'vote') >= 0.4],
     ['submitanswer >= 35 % of the baseline on PostgreSQL', ratio(rows, 'postgres', 'vote') >= 0.35],
   ];
   for (const target of ['sqlite', 'postgres'] as const) {
     const big = ratio(rows, target, 'resultBig');
-    const crowded = ratio(rows, target, 'resultCrowded');
+    const { crowded, lean } = crowding[target] ?? { crowded: undefined, lean: undefined };
     checks.push(
       [`getResult on 1,000,000 votes >= 40 % of the baseline on ${target}`, big >= 0.4],
       [
-        // As every target, against the baseline measured in turn with it, so that
-        // the machine getting busier for a minute does not count against the service.
-        `getResult on 1,000,000 votes no slower with 1,000 other polls (${percent(crowded)} vs ${percent(big)} of the baseline, within 10 %) on ${target}`,
-        crowded >= 0.9 * big,
+        // Against the same poll on a twin database without the other polls,
+        // loaded in turn, so that the machine getting busier for a minute does
+        // not count against the service; within the noise of one load.
+        `getResult on 1,000,000 votes no slower with 1,000 other polls (${Math.round(crowded?.rps ?? 0)} vs ${Math.round(lean?.rps ?? 0)} req/s without them, within 10 %) on ${target}`,
+        (crowded?.rps ?? 0) >= 0.9 * (lean?.rps ?? Number.POSITIVE_INFINITY),
       ],
       [
         `getuserpolllist with 100 open polls >= 20 % of the baseline on ${target}`,
@@ -387,6 +478,7 @@ async function main() {
   const rows: Row[] = [];
   const rss: Partial<Record<Target, number>> = {};
   const exactness: string[] = [];
+  const crowding: Partial<Record<Database, Crowding>> = {};
   let baseline: Baseline | undefined;
 
   try {
@@ -398,16 +490,30 @@ async function main() {
     // A limit far above the load keeps the rate limiter at work, as in production.
     const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
     baseline = await startBaseline();
+    const twinOn = (databaseUrl: string) => async (): Promise<Twin> => {
+      const service = await runService(main, { ...serviceEnv, DATABASE_URL: databaseUrl });
+      const seeder = await openSeeder(databaseUrl);
+      return {
+        service,
+        seeder,
+        stop: async () => {
+          await seeder.close();
+          await service.stop();
+        },
+      };
+    };
 
     log('SQLite');
     const sqliteFile = join(work, 'tarvenna.sqlite');
     const sqlite = await runService(main, { ...serviceEnv, DATABASE_URL: sqliteFile });
     try {
       const seeder = await openSeeder(sqliteFile);
-      const outcome = await benchService('sqlite', sqlite, seeder, baseline, rows);
+      const twin = twinOn(join(work, 'twin.sqlite'));
+      const outcome = await benchService('sqlite', sqlite, seeder, baseline, rows, twin);
       await seeder.close();
       rss.sqlite = outcome.rss;
       exactness.push(`sqlite: ${outcome.exact}`);
+      crowding.sqlite = outcome.crowding;
     } finally {
       await sqlite.stop();
     }
@@ -418,10 +524,12 @@ async function main() {
       const service = await runService(main, { ...serviceEnv, DATABASE_URL: pg.url });
       try {
         const seeder = await openSeeder(pg.url);
-        const outcome = await benchService('postgres', service, seeder, baseline, rows);
+        const twin = twinOn(await createDatabase(pg.url, 'tarvenna_twin'));
+        const outcome = await benchService('postgres', service, seeder, baseline, rows, twin);
         await seeder.close();
         rss.postgres = outcome.rss;
         exactness.push(`postgres: ${outcome.exact}`);
+        crowding.postgres = outcome.crowding;
       } finally {
         await service.stop();
       }
@@ -449,7 +557,7 @@ async function main() {
     );
   }
   console.log(`\n${exactness.join('\n')}`);
-  console.log(`\ntargets:\n${targets(rows, rss)}`);
+  console.log(`\ntargets:\n${targets(rows, rss, crowding)}`);
   console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);
 }
 

@@ -22,7 +22,7 @@ export function buildService(dir: string): string {
  * times, keep the heap near what the service really holds (some 20 MB) while
  * replies of a hundred polls go out by the thousand each second.
  */
-export const NODE_FLAGS = ['--max-semi-space-size=8', '--heap-growing-percent=30'];
+export const NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=30'];
 
 export interface RunningService {
   url: string;
