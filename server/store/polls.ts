@@ -142,35 +142,26 @@ export function ownPolls(db: Db, owner: string, idDigits = ''): Promise<PollRow[
   return query.orderBy('id', 'desc').execute();
 }
 
+const LISTED_COLUMNS = [
+  'id',
+  'question',
+  'option_count',
+  'option1',
+  'option2',
+  'option3',
+  'option4',
+  'option5',
+  'expires_at',
+] as const;
+
 /** An open poll as the vote list shows it. */
-export type ListedPoll = Pick<
-  PollRow,
-  | 'id'
-  | 'question'
-  | 'option_count'
-  | 'option1'
-  | 'option2'
-  | 'option3'
-  | 'option4'
-  | 'option5'
-  | 'expires_at'
->;
+export type ListedPoll = Pick<PollRow, (typeof LISTED_COLUMNS)[number]>;
 
 /** Published polls still open at `now`, newest published first. */
 export const openPolls = prepared((db: Db, now: number, limit: number) =>
   db
     .selectFrom('polls')
-    .select([
-      'id',
-      'question',
-      'option_count',
-      'option1',
-      'option2',
-      'option3',
-      'option4',
-      'option5',
-      'expires_at',
-    ])
+    .select(LISTED_COLUMNS)
     .where('published_at', 'is not', null)
     .where('expires_at', '>', now)
     .orderBy('published_at', 'desc')

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { type AppOptions, buildApp } from '../../../server/app.ts';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
-import { openStore, type Store } from '../../../server/store/index.ts';
+import { type Db, openStore, type Store } from '../../../server/store/index.ts';
+import { insertPoll } from '../../../server/store/polls.ts';
 import { startPostgres } from '../../support/postgres.ts';
 
 // The service as the tests drive it: the real app over a real database, called
@@ -76,6 +77,36 @@ export async function injectPost(app: FastifyInstance, body: string): Promise<Re
     json = undefined;
   }
   return { status: res.statusCode, json, text: res.body, headers: res.headers };
+}
+
+/**
+ * Stores a poll by "author" straight into the store: open for the hour after
+ * `now`, not yet published, or closed at `now`.
+ */
+export async function storePoll(
+  db: Db,
+  id: number,
+  now: number,
+  state: 'open' | 'draft' | 'closed' = 'open',
+  options: readonly string[] = ['yes', 'no'],
+): Promise<void> {
+  const [option1 = null, option2 = null, option3 = null, option4 = null, option5 = null] = options;
+  await insertPoll(db, {
+    id,
+    owner_id: 'author',
+    question: `Poll ${id}`,
+    expiry_mode: 'hr',
+    expiry_value: '1',
+    option_count: options.length,
+    option1,
+    option2,
+    option3,
+    option4,
+    option5,
+    created_at: now - 1000,
+    published_at: state === 'draft' ? null : now - 1000,
+    expires_at: state === 'draft' ? null : state === 'open' ? now + 3_600_000 : now,
+  });
 }
 
 /** A migrated store on a fresh database for one block of tests; closed and dropped after them. */

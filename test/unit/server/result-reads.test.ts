@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createResultReads, type ResultReader } from '../../../server/result-reads.ts';
-import { insertPoll } from '../../../server/store/polls.ts';
 import { castBallots, MAX_ASKERS, pollResults } from '../../../server/store/votes.ts';
-import { BACKENDS, useMigratedStore } from './harness.ts';
+import { BACKENDS, storePoll, useMigratedStore } from './harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 
@@ -12,22 +11,7 @@ describe.each(BACKENDS)('result reads on %s', (backend) => {
 
   async function openPoll(): Promise<number> {
     const id = nextPoll++;
-    await insertPoll(migrated.store.db, {
-      id,
-      owner_id: 'author',
-      question: 'Q',
-      expiry_mode: 'hr',
-      expiry_value: '1',
-      option_count: 2,
-      option1: 'yes',
-      option2: 'no',
-      option3: null,
-      option4: null,
-      option5: null,
-      created_at: NOW,
-      published_at: NOW,
-      expires_at: NOW + 3_600_000,
-    });
+    await storePoll(migrated.store.db, id, NOW);
     return id;
   }
 

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { settableClock } from '../../../server/clock.ts';
 import { Refusal } from '../../../server/errors.ts';
-import { insertPoll } from '../../../server/store/polls.ts';
 import { type Ballot, castBallots, voteCounts } from '../../../server/store/votes.ts';
 import { type BatchWriter, createVoteQueue } from '../../../server/vote-queue.ts';
-import { BACKENDS, useMigratedStore } from './harness.ts';
+import { BACKENDS, storePoll, useMigratedStore } from './harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 
@@ -17,22 +16,7 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
 
   async function poll(state: 'open' | 'draft' | 'closed'): Promise<number> {
     const id = nextPoll++;
-    await insertPoll(migrated.store.db, {
-      id,
-      owner_id: 'author',
-      question: `Poll ${id}`,
-      expiry_mode: 'hr',
-      expiry_value: '1',
-      option_count: 2,
-      option1: 'yes',
-      option2: 'no',
-      option3: null,
-      option4: null,
-      option5: null,
-      created_at: NOW - 1000,
-      published_at: state === 'draft' ? null : NOW - 1000,
-      expires_at: state === 'draft' ? null : state === 'open' ? NOW + 3_600_000 : NOW,
-    });
+    await storePoll(migrated.store.db, id, NOW, state);
     return id;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findPoll, insertPoll } from '../../../../server/store/polls.ts';
-import { BACKENDS, useMigratedStore } from '../harness.ts';
+import { findPoll } from '../../../../server/store/polls.ts';
+import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
 
 describe.each(BACKENDS)('queries on the store handle on %s', (backend) => {
   const migrated = useMigratedStore(backend);
@@ -10,22 +10,7 @@ describe.each(BACKENDS)('queries on the store handle on %s', (backend) => {
     let committed = false;
     let read: Promise<{ found: boolean; afterCommit: boolean }> | undefined;
     await db.transaction().execute(async (trx) => {
-      await insertPoll(trx, {
-        id: 7,
-        owner_id: 'a',
-        question: 'Q',
-        expiry_mode: 'hr',
-        expiry_value: '1',
-        option_count: 2,
-        option1: 'x',
-        option2: 'y',
-        option3: null,
-        option4: null,
-        option5: null,
-        created_at: 0,
-        published_at: null,
-        expires_at: null,
-      });
+      await storePoll(trx, 7, Date.now(), 'draft');
       read = findPoll(db, 7).then((poll) => ({
         found: poll !== undefined,
         afterCommit: committed,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { openStore, type Store, transaction } from '../../../../server/store/index.ts';
-import { insertPoll } from '../../../../server/store/polls.ts';
 import {
   type Ballot,
   castBallots,
@@ -10,7 +9,7 @@ import {
   type Verdict,
   voteCounts,
 } from '../../../../server/store/votes.ts';
-import { BACKENDS, useMigratedStore } from '../harness.ts';
+import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
 
 describe('shardOf', () => {
   it('keeps a device in one shard and spreads devices over all of them', () => {
@@ -70,24 +69,8 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
   const migrated = useMigratedStore(backend);
 
   /** A poll of three options: open, not yet published, or already closed. */
-  async function poll(id: number, state: 'open' | 'draft' | 'closed') {
-    await insertPoll(migrated.store.db, {
-      id,
-      owner_id: 'author',
-      question: `Poll ${id}`,
-      expiry_mode: 'hr',
-      expiry_value: '1',
-      option_count: 3,
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: null,
-      option5: null,
-      created_at: NOW - 1000,
-      published_at: state === 'draft' ? null : NOW - 1000,
-      expires_at: state === 'draft' ? null : state === 'open' ? NOW + 3_600_000 : NOW,
-    });
-  }
+  const poll = (id: number, state: 'open' | 'draft' | 'closed') =>
+    storePoll(migrated.store.db, id, NOW, state, ['a', 'b', 'c']);
 
   const stored = async (id: number) =>
     Object.fromEntries(
