@@ -128,7 +128,8 @@ const nextListVersion = prepared((db: Db) =>
     .where('id', '=', 1),
 );
 
-async function listChanged(db: Db): Promise<void> {
+/** Tells every process's kept vote list that the set of published polls changed. */
+export async function listChanged(db: Db): Promise<void> {
   await nextListVersion(db);
 }
 

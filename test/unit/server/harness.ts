@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { type AppOptions, buildApp } from '../../../server/app.ts';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
 import { type Db, openStore, type Store } from '../../../server/store/index.ts';
-import { insertPoll } from '../../../server/store/polls.ts';
+import { insertPoll, listChanged } from '../../../server/store/polls.ts';
 import { startPostgres } from '../../support/postgres.ts';
 
 // The service as the tests drive it: the real app over a real database, called
@@ -146,10 +146,7 @@ export async function startService(
       for (const table of TABLES) await db.deleteFrom(table).execute();
       await db.updateTable('poll_ids').set({ last_id: 0 }).execute();
       // Polls removed behind the service's back: as every removal does, say so to the vote list.
-      await db
-        .updateTable('list_version')
-        .set((eb) => ({ version: eb('version', '+', 1) }))
-        .execute();
+      await listChanged(db);
     },
     rowCounts: async () => {
       const counts: Record<string, number> = {};

@@ -13,6 +13,7 @@ import {
   createPoll,
   ensureStopped,
   exitOf,
+  QUIET,
   startVoting,
   storedVotes,
   type VoteLoad,
@@ -22,7 +23,6 @@ import {
 // The service killed outright while phones vote, then started again on the
 // same database: what it answered 200 before dying must still be there.
 
-const QUIET = { STATIC_DIR: '', LOG_LEVEL: 'warn' };
 const KILLS = 2;
 const VOTES_BETWEEN_KILLS = 300;
 

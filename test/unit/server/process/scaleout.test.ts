@@ -8,6 +8,7 @@ import {
   ensureStopped,
   ok,
   post,
+  QUIET,
   startVoting,
   storedVotes,
   type VoteLoad,
@@ -16,8 +17,6 @@ import {
 
 // Two service processes behind one load balancer, on one PostgreSQL database:
 // neither may hand out a poll id the other has, and every vote counts once.
-
-const QUIET = { STATIC_DIR: '', LOG_LEVEL: 'warn' };
 
 describe('two service processes on one PostgreSQL database', () => {
   it('hand out unique poll ids and keep exact counts while both take votes', async () => {

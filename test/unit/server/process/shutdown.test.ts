@@ -12,6 +12,7 @@ import {
   ensureStopped,
   exitOf,
   post,
+  QUIET,
   refusesConnections,
   startVoting,
   storedVotes,
@@ -21,8 +22,6 @@ import {
 
 // A supervisor stopping the service (a deploy, a scale-in) while phones vote:
 // what it has taken in is answered, nothing half-done is left behind.
-
-const QUIET = { STATIC_DIR: '', LOG_LEVEL: 'warn' };
 
 describe('SIGTERM under load', () => {
   it('sqlite: answers what it took in, stores exactly what it answered, closes the file and exits 0', async () => {

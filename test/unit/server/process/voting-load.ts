@@ -10,6 +10,9 @@ import { body, newquestionBody, voteBody } from '../harness.ts';
 
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
+/** Settings for a service process under test: no app to serve, warnings and failures logged. */
+export const QUIET = { STATIC_DIR: '', LOG_LEVEL: 'warn' };
+
 export interface Reply {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field
