@@ -489,8 +489,9 @@ async function main() {
     const main = buildService(join(work, 'service'));
     // A limit far above the load keeps the rate limiter at work, as in production.
     const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
-    baseline = await startBaseline();
-    const twinOn = (databaseUrl: string) => async (): Promise<Twin> => {
+    const base = await startBaseline();
+    baseline = base;
+    const startTwin = async (databaseUrl: string): Promise<Twin> => {
       const service = await runService(main, { ...serviceEnv, DATABASE_URL: databaseUrl });
       const seeder = await openSeeder(databaseUrl);
       return {
@@ -503,36 +504,29 @@ async function main() {
       };
     };
 
+    // The whole run on one database: its service, its seeder and a twin database.
+    const benchOn = async (db: Database, databaseUrl: string, twinUrl: () => Promise<string>) => {
+      const service = await runService(main, { ...serviceEnv, DATABASE_URL: databaseUrl });
+      try {
+        const seeder = await openSeeder(databaseUrl);
+        const twin = async () => startTwin(await twinUrl());
+        const outcome = await benchService(db, service, seeder, base, rows, twin);
+        await seeder.close();
+        rss[db] = outcome.rss;
+        exactness.push(`${db}: ${outcome.exact}`);
+        crowding[db] = outcome.crowding;
+      } finally {
+        await service.stop();
+      }
+    };
+
     log('SQLite');
-    const sqliteFile = join(work, 'tarvenna.sqlite');
-    const sqlite = await runService(main, { ...serviceEnv, DATABASE_URL: sqliteFile });
-    try {
-      const seeder = await openSeeder(sqliteFile);
-      const twin = twinOn(join(work, 'twin.sqlite'));
-      const outcome = await benchService('sqlite', sqlite, seeder, baseline, rows, twin);
-      await seeder.close();
-      rss.sqlite = outcome.rss;
-      exactness.push(`sqlite: ${outcome.exact}`);
-      crowding.sqlite = outcome.crowding;
-    } finally {
-      await sqlite.stop();
-    }
+    await benchOn('sqlite', join(work, 'tarvenna.sqlite'), async () => join(work, 'twin.sqlite'));
 
     log('PostgreSQL');
     const pg = await startPostgres({ durable: true });
     try {
-      const service = await runService(main, { ...serviceEnv, DATABASE_URL: pg.url });
-      try {
-        const seeder = await openSeeder(pg.url);
-        const twin = twinOn(await createDatabase(pg.url, 'tarvenna_twin'));
-        const outcome = await benchService('postgres', service, seeder, baseline, rows, twin);
-        await seeder.close();
-        rss.postgres = outcome.rss;
-        exactness.push(`postgres: ${outcome.exact}`);
-        crowding.postgres = outcome.crowding;
-      } finally {
-        await service.stop();
-      }
+      await benchOn('postgres', pg.url, () => createDatabase(pg.url, 'tarvenna_twin'));
     } finally {
       await pg.stop();
     }
