@@ -1,8 +1,8 @@
 import type { Clock } from './clock.ts';
 import { badRequest, notOwner, unknownPoll, wrongState } from './errors.ts';
 import { closingTime, readExpiry } from './expiry.ts';
+import type { Action, Fields } from './http/protocol.ts';
 import { listText, type OpenList, rowHead, rowText } from './open-list.ts';
-import type { Action, Fields } from './protocol.ts';
 import type { ResultReads } from './result-reads.ts';
 import { upsertDevice, upsertProfile } from './store/devices.ts';
 import { type Db, transaction } from './store/index.ts';

@@ -13,9 +13,9 @@ import Fastify, {
 import { ACTIONS, type Context, Json } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
+import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './http/protocol.ts';
+import { createRateLimiter } from './http/rate-limit.ts';
 import { createOpenList, type OpenList } from './open-list.ts';
-import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
-import { createRateLimiter } from './rate-limit.ts';
 import { createResultReads, type ResultReads } from './result-reads.ts';
 import type { Store } from './store/index.ts';
 import { createVoteQueue, type VoteQueue } from './vote-queue.ts';

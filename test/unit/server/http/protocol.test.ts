@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, percentUnescape, readRequest } from '../../../server/protocol.ts';
-import { formEncode, percentEscape } from './harness.ts';
+import { bodyText, percentUnescape, readRequest } from '../../../../server/http/protocol.ts';
+import { formEncode, percentEscape } from '../harness.ts';
 
 const fieldsOf = (body: string) => readRequest(body).fields as Record<string, string | undefined>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, createRateLimiter } from '../../../server/rate-limit.ts';
+import { addressKey, createRateLimiter } from '../../../../server/http/rate-limit.ts';
 
 describe('addressKey', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { badRequest } from './errors.ts';
+import { badRequest } from '../errors.ts';
 
 // The body mixes two encodings (percent-escaped poll texts, form-encoded typed
 // texts), so the service splits it itself: a generic form parser would turn a
