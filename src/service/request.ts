@@ -1,9 +1,9 @@
 // The request lifecycle: network check, body, busy indicator, POST, then the
 // screen's handler or the failure toast, then the completion step.
 
-import { checkNetwork, loaderStart, loaderStop, timeOut } from '../shell/common_functions.ts';
-import { identity } from '../shell/identity.ts';
+import { identity } from '../device/identity.ts';
 import { formEncode, percentEscape } from './encoding.ts';
+import { checkNetwork, loaderStart, loaderStop, timeOut } from './lifecycle_hooks.ts';
 import { type Action, REQUESTS } from './requests.ts';
 import { serviceURL } from './settings.ts';
 

@@ -1,16 +1,16 @@
 // Start-up: the entry binding and the one ordered list of start-up steps.
 
 import { setupDateWheel } from '../authoring/editor.ts';
-import { onBackButton, onPlatformReady } from '../platform/phone.ts';
-import { initSocialSdk } from '../sharing/share.ts';
-import { checkNetwork, forceNumeric } from './common_functions.ts';
-import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
-import { type DeviceType, deviceType, isDevice } from './platform.ts';
+import { type DeviceType, deviceType, isDevice } from '../device/platform.ts';
 import {
   DeviceRegistration,
   readAndroidRegistrationId,
   startPushRegistration,
-} from './registration.ts';
+} from '../device/registration.ts';
+import { onBackButton, onPlatformReady } from '../platform/phone.ts';
+import { initSocialSdk } from '../sharing/share.ts';
+import { checkNetwork, forceNumeric } from '../ui/common_functions.ts';
+import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
 
 interface Step {
   name: string;
@@ -21,7 +21,7 @@ interface Step {
 
 // The order matters: the Android id is read before the first registration,
 // so that registration already carries it.
-export const STARTUP_STEPS: readonly Step[] = [
+const STARTUP_STEPS: readonly Step[] = [
   { name: 'splash timer', run: showHome },
   {
     name: 'numeric filter',

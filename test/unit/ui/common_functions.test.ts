@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { numericKeyAllowed } from '../../../src/shell/common_functions.ts';
+import { numericKeyAllowed } from '../../../src/ui/common_functions.ts';
 
 const NONE = { shiftKey: false, altKey: false, ctrlKey: false };
 const MODIFIERS = [
@@ -66,7 +66,7 @@ describe('checkNetwork on a phone', () => {
       notification: { alert, confirm: vi.fn() },
     });
     vi.resetModules();
-    const { checkNetwork } = await import('../../../src/shell/common_functions.ts');
+    const { checkNetwork } = await import('../../../src/ui/common_functions.ts');
     return { checkNetwork, alert };
   }
 

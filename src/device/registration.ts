@@ -1,11 +1,12 @@
-// The device identity per platform, its registration with the poll service,
-// and the return home from every inner screen.
+// The device identity per platform and its registration with the poll
+// service. What the answer says about results is for the home screen to show,
+// so it goes to whoever asked to hear it.
 
 import { androidRegistrationId, deviceIdentifier, registerForPush } from '../platform/phone.ts';
 import { firstOf } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
+import { checkNetwork } from '../ui/common_functions.ts';
 import { browserIdentity } from './browser_identity.ts';
-import { changePage, checkNetwork } from './common_functions.ts';
 import { type Identity, setIdentity } from './identity.ts';
 import { type DeviceType, deviceType } from './platform.ts';
 
@@ -34,6 +35,13 @@ const IDENTITY_BY_PLATFORM: Record<DeviceType, () => Identity> = {
   },
 };
 
+let onResultsFlag: (islist: unknown) => void = () => {};
+
+/** Hands every registration answer's `islist` (whether results exist) to `listener`. */
+export function onRegistered(listener: (islist: unknown) => void): void {
+  onResultsFlag = listener;
+}
+
 export function DeviceRegistration(): void {
   if (!checkNetwork()) return;
   const current = IDENTITY_BY_PLATFORM[deviceType]();
@@ -43,35 +51,7 @@ export function DeviceRegistration(): void {
     { deviceToken: current.devicetoken, isDevice: current.code },
     (reply: unknown) => {
       const first = firstOf(reply, 'registration');
-      if (first) enableDisableThirdOption(first.islist);
+      if (first) onResultsFlag(first.islist);
     },
   );
-}
-
-const RESULTS_HINT = 'You have results to view.';
-
-/** The View Results entry's look: active for the text "true", dimmed otherwise. */
-export function enableDisableThirdOption(flag: unknown): void {
-  const active = flag === 'true';
-  const icon = document.getElementById('ThirdImg') as HTMLImageElement | null;
-  if (icon) icon.src = active ? 'images/view-result_blue.png' : 'images/view-result.png';
-  const label = document.getElementById('Thirddiv');
-  label?.classList.toggle('center', active);
-  label?.classList.toggle('center_desable', !active);
-  // The same hint for screen readers, which do not see the colours.
-  const hint = document.getElementById('ThirdHint');
-  if (hint) hint.textContent = active ? RESULTS_HINT : '';
-}
-
-export function proceedHomePage(): void {
-  DeviceRegistration();
-  changePage('home');
-}
-
-/** Every inner screen's home icon returns home; one listener serves them all. */
-export function bindHomeButtons(): void {
-  document.addEventListener('click', (event) => {
-    const target = event.target as Element | null;
-    if (target?.closest?.('[data-home]')) proceedHomePage();
-  });
 }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { detectPlatform } from '../../../src/shell/platform.ts';
+import { detectPlatform } from '../../../src/device/platform.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';

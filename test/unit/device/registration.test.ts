@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { randomIdentity, resolveBrowserIdentity } from '../../../src/shell/browser_identity.ts';
+import { randomIdentity, resolveBrowserIdentity } from '../../../src/device/browser_identity.ts';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const KEPT = '0b6f3c1e-8f3a-4d5b-9c2e-1a2b3c4d5e6f';

@@ -2,6 +2,7 @@
 // indicator, the network check, the failure toast, confirmation and the
 // numeric key filter. They keep no state of their own.
 
+import { deviceType, isDevice } from '../device/platform.ts';
 import {
   connectionType,
   nativeActivityStart,
@@ -9,10 +10,10 @@ import {
   nativeAlert,
   nativeConfirm,
 } from '../platform/phone.ts';
-import { hideOverlay, showOverlay } from '../ui/loader.ts';
-import { showScreen } from '../ui/screens.ts';
-import { type ToastPosition, type ToastType, toast } from '../ui/toast.ts';
-import { deviceType, isDevice } from './platform.ts';
+import { setLifecycleHooks } from '../service/lifecycle_hooks.ts';
+import { hideOverlay, showOverlay } from './loader.ts';
+import { showScreen } from './screens.ts';
+import { type ToastPosition, type ToastType, toast } from './toast.ts';
 
 export const TEXTS = {
   loaderTitle: 'Loading',
@@ -61,6 +62,11 @@ export function checkNetwork(showAlert = true): boolean {
 /** The failure handler of every request; its arguments are ignored. */
 export function timeOut(..._failure: unknown[]): void {
   showToast(TEXTS.failure);
+}
+
+/** Lends the network check, the busy indicator and the failure toast to every request. */
+export function serveRequestLifecycle(): void {
+  setLifecycleHooks({ checkNetwork, loaderStart, loaderStop, timeOut });
 }
 
 export function showConfirm(
