@@ -13,7 +13,8 @@ export function keepQuestionList(reply: readonly unknown[]): void {
 
 /** The poll row with this id in the last list, if the list holds one. */
 export function pollById(qId: string): Row | undefined {
-  return QuestionListArray.find((row): row is Row => isRow(row) && text(row.qId) === qId);
+  // Element 0 is the header, which has no poll id.
+  return QuestionListArray.slice(1).find((row): row is Row => isRow(row) && text(row.qId) === qId);
 }
 
 /** Marks a poll of the list published, so the editor opens it read-only. */

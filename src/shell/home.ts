@@ -21,13 +21,12 @@ export function goToAppHelp(): void {
   warmHelpPages();
 }
 
-// The home entries by their data-entry; read through the live imports, so
-// each screen's own operation runs once its module is built.
+// The home entries by their data-entry.
 const ENTRIES: Record<string, () => void> = {
-  polls: () => checkListAvailable(),
-  vote: () => ProceedVotingListPage(),
-  results: () => ProceedViewResultListPage(),
-  help: () => goToAppHelp(),
+  polls: checkListAvailable,
+  vote: ProceedVotingListPage,
+  results: ProceedViewResultListPage,
+  help: goToAppHelp,
 };
 
 export function proceedHomePage(): void {
