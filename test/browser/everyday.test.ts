@@ -471,9 +471,9 @@ test('on a touch screen a tapped secondary button keeps its resting look', async
   const next = page.locator('#helpNext');
   const before = await rendered(next);
   await next.tap();
-  await page.clock.runFor(1000);
+  // The pressed look may last a moment after the tap; a hover look would stay.
+  await expect.poll(async () => (await rendered(next)).background).toEqual(before.background);
   const after = await rendered(next);
-  expect(after.background).toEqual(before.background);
   expect(contrast(after.text, after.background)).toBeGreaterThanOrEqual(4.5);
   await context.close();
 });
