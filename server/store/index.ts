@@ -5,13 +5,13 @@ import {
   type Compilable,
   type CompiledQuery,
   Kysely,
+  Migrator,
   PostgresAdapter,
   PostgresDialect,
   type RawBuilder,
   SqliteDialect,
   sql,
 } from 'kysely';
-import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';

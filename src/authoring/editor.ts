@@ -46,6 +46,13 @@ const countSelect = () => byId<HTMLSelectElement>('selectOptionNumber');
 const optionBox = (k: number) => byId<HTMLInputElement>(`txtOpt${k}`);
 const saveButton = () => byId<HTMLButtonElement>('btnSave');
 
+/** Both pages' title: "Add Poll", or the poll's id once it is published and read-only. */
+function setEditorTitle(publishedId: string | null): void {
+  const title = publishedId === null ? 'Add Poll' : `Published poll ${publishedId}`;
+  for (const id of ['CreateQuestionPage-title', 'PollOptionPage-title'])
+    byId(id).textContent = title;
+}
+
 function setShown(box: HTMLInputElement, shown: boolean): void {
   box.hidden = !shown;
   for (const label of Array.from(box.labels ?? [])) label.hidden = !shown;
@@ -114,6 +121,7 @@ export function proceedCreateQuestionPage(): void {
   saveButton().hidden = false;
   isDisable = false;
   isUpdateQuestion = false;
+  setEditorTitle(null);
   Page1EnableDisable('enable');
 }
 
@@ -125,6 +133,7 @@ export function ShowQuestionDetail(qId: string): void {
   isDisable = equalsOne(poll.ispublish);
   saveButton().hidden = isDisable;
   pollId().value = text(poll.qId);
+  setEditorTitle(isDisable ? text(poll.qId) : null);
   question().value = text(poll.qdec);
   questionCopy().value = text(poll.qdec);
   setExpiry(text(poll.qexpMode), text(poll.qexpModevalue));

@@ -37,6 +37,12 @@ export function buildBody(action: Action, values: Values): string {
 
 class RequestFailed extends Error {}
 
+/**
+ * How long a request may take before it fails through the failure path: one
+ * that hangs would otherwise leave the busy overlay up for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
 async function readReply(response: Response, mode: 'json' | 'text'): Promise<unknown> {
   if (!response.ok) throw new RequestFailed(`status ${response.status}`);
   const body = await response.text();
@@ -66,12 +72,16 @@ export function sendRequest(
   const complete = () => {
     if (entry.busy) loaderStop();
   };
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), REQUEST_TIME_LIMIT_MS);
   fetch(serviceURL, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
+    signal: limit.signal,
   })
     .then((response) => readReply(response, entry.reply))
+    .finally(() => clearTimeout(timer))
     .then(
       (reply) => {
         try {

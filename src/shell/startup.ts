@@ -50,7 +50,14 @@ export function onDeviceReady(): void {
   if (started) return;
   started = true;
   for (const step of STARTUP_STEPS) {
-    if (applies(step)) step.run();
+    if (!applies(step)) continue;
+    // One step that throws (a shell without a plugin it expects) must not
+    // keep the later ones, registration among them, from running.
+    try {
+      step.run();
+    } catch (error) {
+      console.error(`start-up step "${step.name}" failed`, error);
+    }
   }
 }
 

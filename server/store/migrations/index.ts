@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as m001 from './001_initial.ts';
 import * as m002 from './002_open_polls_order.ts';
 import * as m003 from './003_list_version.ts';

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { NO_MIGRATIONS } from 'kysely/migration';
+import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrator, openStore, type Store } from '../../../../server/store/index.ts';
 import { BACKENDS, openDatabase } from '../harness.ts';
