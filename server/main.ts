@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp, LOG_SERIALIZERS } from './app.ts';
+import { buildApp, LOG_SERIALIZERS } from './http/app.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
-import { openStore } from './store/index.ts';
+import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
   let settings: Settings | 'help';

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_SQLITE_FILE } from './store/index.ts';
+import { DEFAULT_SQLITE_FILE } from './store/open.ts';
 
 export interface Settings {
   port: number;

@@ -1,4 +1,9 @@
+import type { Kysely } from 'kysely';
+
 // Row types of the store. Times are milliseconds since the Unix epoch.
+
+/** Poll ids are 32-bit integers in both databases: no poll has a larger one. */
+export const MAX_POLL_ID = 2_147_483_647;
 
 export interface PollIdsTable {
   /** Always 1: the one counter row. */
@@ -78,3 +83,5 @@ export interface Database {
 }
 
 export type PollRow = PollsTable;
+
+export type Db = Kysely<Database>;

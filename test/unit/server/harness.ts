@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
-import { type AppOptions, buildApp } from '../../../server/app.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
-import { type Db, openStore, type Store } from '../../../server/store/index.ts';
-import { insertPoll, listChanged } from '../../../server/store/polls.ts';
+import { type AppOptions, buildApp } from '../../../server/http/app.ts';
+import { openStore, type Store } from '../../../server/store/open.ts';
+import { listChanged } from '../../../server/store/open-polls.ts';
+import { insertPoll } from '../../../server/store/polls.ts';
+import type { Db } from '../../../server/store/schema.ts';
 import { startPostgres } from '../../support/postgres.ts';
 
 // The service as the tests drive it: the real app over a real database, called
@@ -169,6 +171,47 @@ export async function startService(
   };
 }
 
+/**
+ * One service per backend for a block of tests, emptied and its clock set to
+ * `start` before each test. `service` stands for the one the block starts.
+ */
+export function useService(
+  backend: Backend,
+  start = Date.UTC(2025, 5, 1, 12, 0, 0),
+): { service: Service; s: ReturnType<typeof steps> } {
+  let started: Service | undefined;
+  const live = () => {
+    if (started === undefined) throw new Error('the service starts with the block of tests');
+    return started;
+  };
+  const service: Service = {
+    get app() {
+      return live().app;
+    },
+    get store() {
+      return live().store;
+    },
+    get clock() {
+      return live().clock;
+    },
+    post: (request) => live().post(request),
+    reset: () => live().reset(),
+    rowCounts: () => live().rowCounts(),
+    close: () => live().close(),
+  };
+  beforeAll(async () => {
+    started = await startService(backend);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(async () => {
+    await service.reset();
+    service.clock.set(start);
+  });
+  return { service, s: steps(service) };
+}
+
 // ---- bodies, as the app writes them -----------------------------------------
 
 export function body(action: string, pairs: Record<string, string> = {}): string {
@@ -268,9 +311,12 @@ export function steps(service: Service) {
   };
   const vote = (device: string, id: string, choice: number) =>
     service.post(voteBody(device, id, choice));
+  /** The rows of a list reply, its head first. */
+  const list = async (action: string, pairs: Record<string, string>) =>
+    (await ok(body(action, pairs))).list;
   const result = async (device: string, id: string) =>
     ((await ok(body('getResult', { deviceId: device, qId: id }))).list as { visits: number }[]).map(
       (entry) => entry.visits,
     );
-  return { ok, newId, createPoll, publish, openPoll, vote, result };
+  return { ok, newId, createPoll, publish, openPoll, vote, list, result };
 }

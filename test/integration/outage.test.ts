@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startPostgres } from '../../../support/postgres.ts';
-import { type ServiceProcess, startService } from '../../../support/service-process.ts';
+import { startPostgres } from '../support/postgres.ts';
+import { type ServiceProcess, startService } from '../support/service-process.ts';
 import {
   countFaults,
   createPoll,

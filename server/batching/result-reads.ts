@@ -1,6 +1,6 @@
+import { MAX_ASKERS, type PollResult, pollResults } from '../store/results.ts';
+import type { Db } from '../store/schema.ts';
 import { coalescing } from './coalesce.ts';
-import type { Db } from './store/index.ts';
-import { MAX_ASKERS, type PollResult, pollResults } from './store/votes.ts';
 
 export interface ResultReads {
   /** The poll's result for this device; undefined when there is no such poll. */

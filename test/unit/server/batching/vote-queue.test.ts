@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settableClock } from '../../../server/clock.ts';
-import { Refusal } from '../../../server/errors.ts';
-import { type Ballot, castBallots, voteCounts } from '../../../server/store/votes.ts';
-import { type BatchWriter, createVoteQueue } from '../../../server/vote-queue.ts';
-import { BACKENDS, storePoll, useMigratedStore } from './harness.ts';
+import { type BatchWriter, createVoteQueue } from '../../../../server/batching/vote-queue.ts';
+import { settableClock } from '../../../../server/clock.ts';
+import { Refusal } from '../../../../server/errors.ts';
+import { voteCounts } from '../../../../server/store/counts.ts';
+import { type Ballot, castBallots } from '../../../../server/store/votes.ts';
+import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 

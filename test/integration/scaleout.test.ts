@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startPostgres } from '../../../support/postgres.ts';
-import { type ServiceProcess, startService } from '../../../support/service-process.ts';
-import { body, newquestionBody, voteBody } from '../harness.ts';
+import { startPostgres } from '../support/postgres.ts';
+import { type ServiceProcess, startService } from '../support/service-process.ts';
+import { body, newquestionBody, voteBody } from '../unit/server/harness.ts';
 import {
   countFaults,
   createPoll,

@@ -10,15 +10,17 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { ACTIONS, type Context, Json } from './actions.ts';
-import { type Clock, systemClock } from './clock.ts';
-import { databaseUnavailable, Refusal } from './errors.ts';
-import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './http/protocol.ts';
-import { createRateLimiter } from './http/rate-limit.ts';
-import { createOpenList, type OpenList } from './open-list.ts';
-import { createResultReads, type ResultReads } from './result-reads.ts';
-import type { Store } from './store/index.ts';
-import { createVoteQueue, type VoteQueue } from './vote-queue.ts';
+import type { Context } from '../actions/context.ts';
+import { ACTIONS } from '../actions/index.ts';
+import { createOpenList, type OpenList } from '../batching/open-list.ts';
+import { createResultReads, type ResultReads } from '../batching/result-reads.ts';
+import { createVoteQueue, type VoteQueue } from '../batching/vote-queue.ts';
+import { type Clock, systemClock } from '../clock.ts';
+import { databaseUnavailable, Refusal } from '../errors.ts';
+import { Json } from '../replies/json.ts';
+import type { Store } from '../store/open.ts';
+import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
+import { createRateLimiter } from './rate-limit.ts';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'none'";

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { startPostgres } from '../../../support/postgres.ts';
-import { type ServiceProcess, startService } from '../../../support/service-process.ts';
-import { voteBody } from '../harness.ts';
+import { startPostgres } from '../support/postgres.ts';
+import { type ServiceProcess, startService } from '../support/service-process.ts';
+import { voteBody } from '../unit/server/harness.ts';
 import {
   createPoll,
   ensureStopped,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CSP, LOG_SERIALIZERS } from '../../../server/app.ts';
+import { CSP, LOG_SERIALIZERS } from '../../../../server/http/app.ts';
 import {
   body,
   newquestionBody,
@@ -14,7 +14,7 @@ import {
   startService,
   steps,
   voteBody,
-} from './harness.ts';
+} from '../harness.ts';
 
 const poll = (changes: Record<string, string>) => {
   let request = newquestionBody({ device: 'author', id: '2' });

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startPostgres } from '../../../support/postgres.ts';
+import { startPostgres } from '../support/postgres.ts';
 import {
   type ServiceOptions,
   type ServiceProcess,
   startService,
-} from '../../../support/service-process.ts';
+} from '../support/service-process.ts';
 import {
   countFaults,
   createPoll,

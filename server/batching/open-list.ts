@@ -1,8 +1,10 @@
-import type { Clock } from './clock.ts';
+import type { Clock } from '../clock.ts';
+import { timeLeftChanges } from '../expiry.ts';
+import { listText } from '../replies/lists.ts';
+import { rowHead, rowText } from '../replies/voting.ts';
+import { listVersion, MAX_LISTED_DEVICES, openPolls } from '../store/open-polls.ts';
+import type { Db } from '../store/schema.ts';
 import { coalescing } from './coalesce.ts';
-import { timeLeft, timeLeftChanges } from './expiry.ts';
-import type { Db } from './store/index.ts';
-import { type ListedPoll, listVersion, MAX_LISTED_DEVICES, openPolls } from './store/polls.ts';
 
 // The vote list is the same for every device but for each one's choices and
 // for the time left, while it changes only when a poll is published, removed
@@ -12,49 +14,15 @@ import { type ListedPoll, listVersion, MAX_LISTED_DEVICES, openPolls } from './s
 // only when the version moved or a listed poll closed. Every process sees
 // every change at its next request.
 
-export const OPEN_POLLS_SHOWN = 100;
-
-/** Poll ids are 32-bit integers in both databases: no poll has a larger one. */
-const NO_POLL = 2_147_483_647;
-
-/** A vote-list row as JSON text, up to where the time left and the choice follow. */
-export function rowHead(poll: ListedPoll): string {
-  const fixed = JSON.stringify({
-    qId: String(poll.id),
-    qdec: poll.question,
-    totaloption: String(poll.option_count),
-    option1: poll.option1 ?? '',
-    option2: poll.option2 ?? '',
-    option3: poll.option3 ?? '',
-    option4: poll.option4 ?? '',
-    option5: poll.option5 ?? '',
-  });
-  return fixed.slice(0, -1);
-}
-
-const answers = ['1', '2', '3', '4', '5'].map((n) => `,"ans${n}":`);
-
-/** The whole row: `head` with the time left at `now` and which option, if any, the device chose. */
-export function rowText(head: string, closesAt: number, choice: number | undefined, now: number) {
-  let text = `${head},"exptime":"${timeLeft(closesAt, now)}"`;
-  for (let n = 1; n <= 5; n++) text += `${answers[n - 1]}${choice === n ? '"1"' : '"0"'}`;
-  return `${text}}`;
-}
-
-/** The reply of a vote list of these rows. */
-export function listText(rows: readonly string[]): string {
-  return rows.length === 0
-    ? '{"list":[{"islist":"false"}]}'
-    : `{"list":[{"islist":"true"},${rows.join(',')}]}`;
-}
+const OPEN_POLLS_SHOWN = 100;
 
 interface Kept {
   version: number;
   /** The list holds from this moment until the first of its polls closes. */
   from: number;
   until: number;
-  /** The smallest id listed: the devices' choices are read from there on. */
-  firstId: number;
+  /** The smallest id listed, from which the devices' choices are read; undefined when none is. */
+  firstId: number | undefined;
   rows: { id: number; closesAt: number; head: string }[];
   /**
    * The reply for a device that chose on none of the listed polls (most
@@ -75,7 +43,7 @@ export function createOpenList(db: Db, clock: Clock, limit = OPEN_POLLS_SHOWN): 
   let kept: Kept | undefined;
 
   const read = async (version: number, now: number): Promise<Kept> => {
-    const polls = await openPolls(db, now, limit);
+    const polls = await openPolls(db, { now, limit });
     const rows = polls.map((poll) => ({
       id: poll.id,
       closesAt: poll.expires_at as number,
@@ -85,7 +53,7 @@ export function createOpenList(db: Db, clock: Clock, limit = OPEN_POLLS_SHOWN): 
       version,
       from: now,
       until: Math.min(...rows.map((row) => row.closesAt)),
-      firstId: Math.min(NO_POLL, ...rows.map((row) => row.id)),
+      firstId: rows.length === 0 ? undefined : Math.min(...rows.map((row) => row.id)),
       rows,
     };
   };
@@ -105,8 +73,9 @@ export function createOpenList(db: Db, clock: Clock, limit = OPEN_POLLS_SHOWN): 
   const replies = coalescing<'open polls', string | undefined, string>(async (_, askers) => {
     const now = clock.now();
     const devices = askers.filter((device) => device !== undefined);
-    const fromId = kept?.firstId ?? 0;
-    const check = await listVersion(db, devices, fromId);
+    // Before any list is kept, every choice may matter; with none listed, none does.
+    const fromId = kept === undefined ? 0 : kept.firstId;
+    const check = await listVersion(db, fromId === undefined ? [] : devices, fromId ?? 0);
     let choices = check.choices;
     let list = kept;
     // A clock set back (tests do) may reopen polls that were closed when the list was read.
@@ -118,7 +87,9 @@ export function createOpenList(db: Db, clock: Clock, limit = OPEN_POLLS_SHOWN): 
     ) {
       list = await read(check.version, now);
       kept = list;
-      if (list.firstId < fromId) ({ choices } = await listVersion(db, devices, list.firstId));
+      if (list.firstId !== undefined && (fromId === undefined || list.firstId < fromId)) {
+        ({ choices } = await listVersion(db, devices, list.firstId));
+      }
     }
     const listed = new Set(list.rows.map((row) => row.id));
     const final = list;

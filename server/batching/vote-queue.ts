@@ -1,7 +1,7 @@
-import type { Clock } from './clock.ts';
-import { badRequest, databaseUnavailable, unknownPoll, wrongState } from './errors.ts';
-import type { Db } from './store/index.ts';
-import { type Ballot, castBallots, MAX_BALLOTS, type Verdict } from './store/votes.ts';
+import type { Clock } from '../clock.ts';
+import { badRequest, databaseUnavailable, unknownPoll, wrongState } from '../errors.ts';
+import type { Db } from '../store/schema.ts';
+import { type Ballot, castBallots, MAX_BALLOTS, type Verdict } from '../store/votes.ts';
 
 // Group commit: votes that arrive together are stored in one transaction, so
 // a burst of votes on a fresh poll costs one commit instead of one each. A

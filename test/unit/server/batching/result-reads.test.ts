@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createResultReads, type ResultReader } from '../../../server/result-reads.ts';
-import { castBallots, MAX_ASKERS, pollResults } from '../../../server/store/votes.ts';
-import { BACKENDS, storePoll, useMigratedStore } from './harness.ts';
+import { createResultReads, type ResultReader } from '../../../../server/batching/result-reads.ts';
+import { MAX_ASKERS, pollResults } from '../../../../server/store/results.ts';
+import { castBallots } from '../../../../server/store/votes.ts';
+import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 

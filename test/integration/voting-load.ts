@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { ServiceProcess } from '../../../support/service-process.ts';
-import { body, newquestionBody, voteBody } from '../harness.ts';
+import type { ServiceProcess } from '../support/service-process.ts';
+import { body, newquestionBody, voteBody } from '../unit/server/harness.ts';
 
 // Many phones voting at once on a real service process, with a ledger of what
 // the service answered, so that a test can hold the database against it after
