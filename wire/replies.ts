@@ -12,20 +12,20 @@ export type Marker = 'true' | 'false';
 /** A flag counts when it equals 1, as text or as number. */
 export type Flag = 0 | 1 | '0' | '1';
 
-export interface ListHeader {
+export type ListHeader = {
   islist: Marker;
-}
+};
 
 /** A list reply: the header, then rows from element 1 (none unless islist is "true"). */
-export interface ListReply<Row> {
+export type ListReply<Row> = {
   list: [ListHeader, ...Row[]];
-}
+};
 
 /** An option text; null for a box the author left empty. */
 type OptionText = string | null;
 
 /** One poll of this device's author (getqlist, search). */
-export interface PollRow {
+export type PollRow = {
   qId: string;
   qdec: string;
   qexpMode: string;
@@ -39,10 +39,10 @@ export interface PollRow {
   option5: OptionText;
   isactive: Flag;
   ispublish: Flag;
-}
+};
 
 /** One poll open to voting (getuserpolllist, votingList). */
-export interface VoteListRow {
+export type VoteListRow = {
   qId: string;
   qdec: string;
   totaloption: string;
@@ -59,29 +59,29 @@ export interface VoteListRow {
   ans3: Flag;
   ans4: Flag;
   ans5: Flag;
-}
+};
 
 /** One poll whose result this device may view (getResultList). */
-export interface ResultListRow {
+export type ResultListRow = {
   qId: string;
   qdec: string;
-}
+};
 
 /** One bar of a result: the option text and its count. */
-export interface ResultEntry {
+export type ResultEntry = {
   country: string;
   visits: number;
-}
+};
 
 /** A result (getResult): its entries from element 0, no header. */
-export interface ResultReply {
+export type ResultReply = {
   list: ResultEntry[];
-}
+};
 
 /** What a done write says (newquestion, publish, delete). */
-interface Done {
+type Done = {
   result: Marker;
-}
+};
 
 interface ReplyShapes {
   getreg: { registration: [ListHeader] };
