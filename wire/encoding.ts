@@ -32,11 +32,7 @@ export function formEncode(text: string): string {
   );
 }
 
-/** Percent-decoding as UTF-8; "+" is a plus. Undefined for a sequence that is not UTF-8. */
-export function formDecode(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
+/** Percent-decoding as UTF-8; "+" is a plus. Throws URIError for a sequence that is not UTF-8. */
+export function formDecode(text: string): string {
+  return decodeURIComponent(text);
 }

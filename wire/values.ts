@@ -1,4 +1,4 @@
-import { formEncode, percentEscape, percentUnescape } from './encoding.ts';
+import { formDecode, formEncode, percentEscape, percentUnescape } from './encoding.ts';
 
 // How each kind of value travels: what a sender writes for a text (or for a
 // value it does not have), and what a reader gets back. read(write(T)) gives
@@ -43,7 +43,7 @@ export const KINDS: Record<Kind, ValueRule> = {
     write: (text) => percentEscape(percentEscape(text)),
     read: (value) => percentUnescape(percentUnescape(value)),
   },
-  form: { unset: '', write: formEncode, read: decodeURIComponent },
+  form: { unset: '', write: formEncode, read: formDecode },
 };
 
 /** A value as a sender hands it in: null and undefined are "not there yet". */
