@@ -1,38 +1,26 @@
 // The request lifecycle: network check, body, busy indicator, POST, then the
 // screen's handler or the failure toast, then the completion step.
 
+import type { Values as PairValues } from '../../wire/actions.ts';
+import { writeBody } from '../../wire/body.ts';
+import { percentUnescape } from '../../wire/encoding.ts';
 import { identity } from '../device/identity.ts';
-import { formEncode, percentEscape } from './encoding.ts';
 import { checkNetwork, loaderStart, loaderStop, timeOut } from './lifecycle_hooks.ts';
-import { type Action, REQUESTS } from './requests.ts';
+import { type Action, type AppColumns, REQUESTS } from './requests.ts';
 import { serviceURL } from './settings.ts';
 
 export type Values = Record<string, string | number | null | undefined>;
 
 /** The form body of a request: the action pair, then its pairs in wire order. */
-export function buildBody(action: Action, values: Values): string {
-  const parts = [`${action}=${action}`];
-  for (const [key, kind] of REQUESTS[action].pairs) {
-    const value = values[key];
-    const unset = value === null || value === undefined;
-    let written: string;
-    switch (kind) {
-      case 'fixed':
-        written = unset ? '' : String(value);
-        break;
-      case 'held':
-        written = unset ? 'null' : String(value);
-        break;
-      case 'escaped':
-        written = unset ? 'null' : percentEscape(String(value));
-        break;
-      case 'typed':
-        written = unset ? '' : formEncode(String(value));
-        break;
-    }
-    parts.push(`${key}=${written}`);
+export function buildBody<A extends Action>(action: A, values: PairValues<A> | Values): string {
+  const given: Values = { ...values };
+  // The record keeps the text as percent-escape made it, so unescaping gives
+  // the text back exactly; escaped twice, it is the copy escaped once more.
+  for (const key of REQUESTS[action].escapedOnce ?? []) {
+    const value = given[key];
+    if (typeof value === 'string') given[key] = percentUnescape(value);
   }
-  return parts.join('&');
+  return writeBody(action, given as PairValues<A>);
 }
 
 class RequestFailed extends Error {}
@@ -60,12 +48,12 @@ async function readReply(response: Response, mode: 'json' | 'text'): Promise<unk
  * deviceId defaults to the device identity. The handler runs later with the
  * parsed reply; nothing is retried.
  */
-export function sendRequest(
-  action: Action,
-  values: Values,
+export function sendRequest<A extends Action>(
+  action: A,
+  values: PairValues<A>,
   onReply: (reply: unknown) => void,
 ): void {
-  const entry = REQUESTS[action];
+  const entry: Omit<AppColumns, 'escapedOnce'> = REQUESTS[action];
   if (!checkNetwork(entry.check === 'alerting')) return;
   const body = buildBody(action, { deviceId: identity().deviceid, ...values });
   if (entry.busy) loaderStart();
