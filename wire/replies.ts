@@ -24,6 +24,15 @@ export type ListReply<Row> = {
 /** An option text; null for a box the author left empty. */
 type OptionText = string | null;
 
+/** The five option boxes of a poll, in order. */
+type OptionTexts = {
+  option1: OptionText;
+  option2: OptionText;
+  option3: OptionText;
+  option4: OptionText;
+  option5: OptionText;
+};
+
 /** One poll of this device's author (getqlist, search). */
 export type PollRow = {
   qId: string;
@@ -32,25 +41,15 @@ export type PollRow = {
   qexpModevalue: string;
   /** "2" to "5", as text. */
   totaloption: string;
-  option1: OptionText;
-  option2: OptionText;
-  option3: OptionText;
-  option4: OptionText;
-  option5: OptionText;
   isactive: Flag;
   ispublish: Flag;
-};
+} & OptionTexts;
 
 /** One poll open to voting (getuserpolllist, votingList). */
 export type VoteListRow = {
   qId: string;
   qdec: string;
   totaloption: string;
-  option1: OptionText;
-  option2: OptionText;
-  option3: OptionText;
-  option4: OptionText;
-  option5: OptionText;
   /** The time left, "0-0-D-H-M". */
   exptime: string;
   /** This device's choice: "1" for the option it voted for. */
@@ -59,7 +58,7 @@ export type VoteListRow = {
   ans3: Flag;
   ans4: Flag;
   ans5: Flag;
-};
+} & OptionTexts;
 
 /** One poll whose result this device may view (getResultList). */
 export type ResultListRow = {

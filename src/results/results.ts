@@ -15,7 +15,7 @@ import { byId, closestTo, decoration, el, plainButton } from '../ui/dom.ts';
 function resultListItem(row: Row): HTMLLIElement {
   const pollId = text(row.qId);
   const received = text(row.qdec);
-  const button = plainButton('result-item row-button');
+  const button = plainButton('result-item row-button row-wide');
   button.dataset.qid = pollId;
   button.dataset.escaped = percentEscape(received);
   const lines = el('span', 'result-lines');

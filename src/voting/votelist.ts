@@ -25,7 +25,7 @@ function voteItem(row: Row): HTMLLIElement {
   const item = el('li');
   item.dataset.qid = qId;
   item.dataset.record = packVoteRecord(row);
-  const button = plainButton('vote-item row-button');
+  const button = plainButton('vote-item row-button row-wide');
   button.append(
     el('span', 'vote-item-id', qId),
     // Shown as received, cut by code units as the list has always done.
