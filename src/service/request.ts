@@ -9,6 +9,15 @@ import { serviceURL } from './settings.ts';
 
 export type Values = Record<string, string | number | null | undefined>;
 
+/**
+ * quiet: for requests the user did not ask for (a screen refreshing itself):
+ * no busy indicator, the silent network check, and a failure is dropped
+ * without the failure toast.
+ */
+export interface SendOptions {
+  quiet?: boolean;
+}
+
 /** The form body of a request: the action pair, then its pairs in wire order. */
 export function buildBody(action: Action, values: Values): string {
   const parts = [`${action}=${action}`];
@@ -58,13 +67,15 @@ export function sendRequest(
   action: Action,
   values: Values,
   onReply: (reply: unknown) => void,
+  { quiet = false }: SendOptions = {},
 ): void {
   const entry = REQUESTS[action];
-  if (!checkNetwork(entry.check === 'alerting')) return;
+  const busy = entry.busy && !quiet;
+  if (!checkNetwork(entry.check === 'alerting' && !quiet)) return;
   const body = buildBody(action, { deviceId: identity().deviceid, ...values });
-  if (entry.busy) loaderStart();
+  if (busy) loaderStart();
   const complete = () => {
-    if (entry.busy) loaderStop();
+    if (busy) loaderStop();
   };
   fetch(serviceURL, {
     method: 'POST',
@@ -82,8 +93,8 @@ export function sendRequest(
         complete();
       },
       () => {
-        if (entry.busy) loaderStop();
-        timeOut();
+        if (busy) loaderStop();
+        if (!quiet) timeOut();
         complete();
       },
     );
