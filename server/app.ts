@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -13,6 +13,7 @@ import Fastify, {
 import { ACTIONS, type Context, Json } from './actions.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
+import { addPollPreview } from './http/preview.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './http/protocol.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { createOpenList, type OpenList } from './open-list.ts';
@@ -116,8 +117,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir !== null) {
     const root = resolve(staticDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root });
-    else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
+    if (existsSync(root)) {
+      addPollPreview(app, join(root, 'index.html'));
+      await app.register(fastifyStatic, { root });
+    } else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
   }
   return app;
 }
