@@ -3,6 +3,7 @@
 import { setupDateWheel } from '../authoring/editor.ts';
 import { onBackButton, onPlatformReady } from '../platform/phone.ts';
 import { initSocialSdk } from '../sharing/share.ts';
+import { openPollLink } from '../voting/openLink.ts';
 import { checkNetwork, forceNumeric } from './common_functions.ts';
 import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
 import { type DeviceType, deviceType, isDevice } from './platform.ts';
@@ -36,6 +37,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   { name: 'social sdk', only: 'phones', run: initSocialSdk },
   { name: 'push registration', only: 'ios', run: startPushRegistration },
   { name: 'registration', run: DeviceRegistration },
+  // Last, so that a poll link changes nothing of the steps before it.
+  { name: 'poll link', run: () => openPollLink() },
 ];
 
 function applies(step: Step): boolean {
