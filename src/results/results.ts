@@ -7,6 +7,7 @@ import { arrayOf, listOf, type Row, text } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
 import { changePage, showToast } from '../shell/common_functions.ts';
 import { drawBarChart } from '../ui/barchart.ts';
+import { showResultSummary } from './summary.ts';
 
 const RECORD_SEPARATOR = '_^_';
 
@@ -93,8 +94,13 @@ export function RefreshData(): void {
   });
 }
 
+/** How a chart is drawn: a live refresh redraws without growing the bars again. */
+export interface DrawOptions {
+  animate?: boolean;
+}
+
 /** Draws the result reply's entries, in order: `visits` the values, `country` the labels. */
-export function chartDataSet(list: readonly unknown[]): void {
+export function chartDataSet(list: readonly unknown[], options: DrawOptions = {}): void {
   const values: number[] = [];
   const labels: string[] = [];
   for (const entry of list) {
@@ -103,11 +109,15 @@ export function chartDataSet(list: readonly unknown[]): void {
     values.push(Number.isFinite(value) ? value : 0);
     labels.push(text(fields.country));
   }
-  custmize(values, labels);
+  custmize(values, labels, options);
 }
 
 /** The result chart's look: our bar chart in the chart area, replacing the last one. */
-export function custmize(values: readonly number[], labels: readonly string[]): void {
+export function custmize(
+  values: readonly number[],
+  labels: readonly string[],
+  { animate = true }: DrawOptions = {},
+): void {
   const area = element('chartdiv');
   if (!area) return;
   const entries = values.map((value, i) => ({ value, label: labels[i] ?? '' }));
@@ -115,6 +125,8 @@ export function custmize(values: readonly number[], labels: readonly string[]): 
     title: 'Poll result',
     unit: ['vote', 'votes'],
     height: area.clientHeight || 398,
+    animate,
+    summary: showResultSummary(entries),
   });
 }
 
