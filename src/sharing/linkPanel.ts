@@ -50,15 +50,14 @@ function button(label: string, className: string, run: () => void): HTMLButtonEl
   return node;
 }
 
-/** Copies the link; where the clipboard is closed to the page, selects it for the user instead. */
-export async function copyLink(link: string, box: HTMLInputElement): Promise<void> {
+/** Copies the link; where the clipboard is closed to the page, selects its text for the user instead. */
+export async function copyLink(link: string, shown: HTMLElement): Promise<void> {
   try {
     if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
     await navigator.clipboard.writeText(link);
     showToast(TEXTS.copied, false, 'middle-center', 'success');
   } catch {
-    box.focus();
-    box.select();
+    window.getSelection()?.selectAllChildren(shown);
     showToast(TEXTS.selected, false, 'middle-center', 'notice');
   }
 }
@@ -90,14 +89,10 @@ export function fillLinkPanel(host: HTMLElement, poll: PanelPoll, parts: PanelPa
   const headingId = `pollLinkHeading${panels}`;
   const heading = el('h2', 'poll-link-heading', TEXTS.heading);
   heading.id = headingId;
-  const box = el('input', 'poll-link-text');
-  box.type = 'text';
-  box.readOnly = true;
-  box.value = link;
-  box.setAttribute('aria-labelledby', headingId);
-  box.addEventListener('focus', () => box.select());
+  // Plain text that wraps, so a long address shows whole on a small phone.
+  const shown = el('p', 'poll-link-text', link);
   const actions = el('div', 'poll-link-actions');
-  actions.appendChild(button(TEXTS.copy, 'btn poll-link-copy', () => void copyLink(link, box)));
+  actions.appendChild(button(TEXTS.copy, 'btn poll-link-copy', () => void copyLink(link, shown)));
   if (parts.share && typeof navigator.share === 'function') {
     actions.appendChild(
       button(TEXTS.share, 'btn btn-secondary poll-link-share', () => shareLink(poll, link)),
@@ -105,7 +100,7 @@ export function fillLinkPanel(host: HTMLElement, poll: PanelPoll, parts: PanelPa
   }
   const body: Node[] = [heading];
   if (parts.qr) body.push(el('p', 'poll-link-hint', TEXTS.hint));
-  body.push(box, actions);
+  body.push(shown, actions);
   if (parts.qr) {
     const qr = el('div', 'poll-link-qr');
     body.push(qr);
