@@ -12,6 +12,7 @@ import { freePort } from '../test/support/service-process.ts';
 import { writeBody } from '../wire/body.ts';
 import type { Replies } from '../wire/replies.ts';
 import { setScriptBodies } from './bodies.ts';
+import { benchLiveResults, liveLines } from './live.ts';
 import { openSeeder, type Seeder } from './seed.ts';
 import { buildService, type RunningService, runService } from './service.ts';
 
@@ -284,7 +285,7 @@ async function benchService(
   baseline: Baseline,
   rows: Row[],
   startTwin: () => Promise<Twin>,
-): Promise<{ rss: number; exact: string; crowding: Crowding }> {
+): Promise<{ rss: number; exact: string; crowding: Crowding; live: string[] }> {
   const { url, pid } = service;
   const owner = 'bench-author';
   const run = (key: ScenarioKey) => measure(db, service, baseline, key, fixture, rows);
@@ -319,6 +320,7 @@ async function benchService(
   await baseline.setReplies();
   await run('resultBig');
   await run('resultSmall');
+  const live = liveLines(db, await benchLiveResults(url, pid, owner, fixture.bigPoll, DURATION));
 
   started = Date.now();
   const others = await createPolls(url, 'crowd', OTHER_POLLS, 2);
@@ -334,7 +336,7 @@ async function benchService(
     inexact.length === 0
       ? 'counts equal the stored votes on every poll'
       : `COUNTS DIFFER from the stored votes on polls ${inexact.slice(0, 10).join(', ')}`;
-  return { rss, exact, crowding };
+  return { rss, exact, crowding, live };
 }
 
 /**
@@ -502,6 +504,7 @@ async function main() {
   const rss: Partial<Record<Target, number>> = {};
   const exactness: string[] = [];
   const crowding: Partial<Record<Database, Crowding>> = {};
+  const live: string[] = [];
   let baseline: Baseline | undefined;
 
   try {
@@ -538,6 +541,7 @@ async function main() {
         rss[db] = outcome.rss;
         exactness.push(`${db}: ${outcome.exact}`);
         crowding[db] = outcome.crowding;
+        live.push(...outcome.live);
       } finally {
         await service.stop();
       }
@@ -573,6 +577,7 @@ async function main() {
       `getResult p50 on ${target}: ${p50(target, 'resultBig')} ms on 1,000,000 votes, ${p50(target, 'resultSmall')} ms on 10 votes`,
     );
   }
+  console.log(`\n${live.join('\n')}`);
   console.log(`\n${exactness.join('\n')}`);
   console.log(`\ntargets:\n${targets(rows, rss, crowding)}`);
   console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);

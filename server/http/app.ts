@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -19,6 +19,7 @@ import { type Clock, systemClock } from '../clock.ts';
 import { databaseUnavailable, Refusal } from '../errors.ts';
 import { Json } from '../replies/json.ts';
 import type { Store } from '../store/open.ts';
+import { addPollPreview } from './preview.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import { createRateLimiter } from './rate-limit.ts';
 
@@ -118,8 +119,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir !== null) {
     const root = resolve(staticDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root });
-    else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
+    if (existsSync(root)) {
+      addPollPreview(app, join(root, 'index.html'));
+      await app.register(fastifyStatic, { root });
+    } else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
   }
   return app;
 }

@@ -25,6 +25,11 @@ let isUpdateQuestion = false;
 /** True while a published poll is shown. */
 let isDisable = false;
 
+/** Whether the editor shows a published poll, read-only. */
+export function showsPublishedPoll(): boolean {
+  return isDisable;
+}
+
 // Stored modes the mode select offers; the others ("wk", "mon", "yr", "asd")
 // leave the select without a chosen entry and are kept as they were.
 const OFFERED_MODES = new Set(['min', 'hr', 'dy']);

@@ -9,6 +9,7 @@ import { isRow, RECORD_SEPARATOR } from '../service/rows.ts';
 import { drawBarChart } from '../ui/barchart.ts';
 import { changePage, showToast } from '../ui/common_functions.ts';
 import { byId, closestTo, decoration, el, plainButton } from '../ui/dom.ts';
+import { showResultSummary } from './summary.ts';
 
 // An item carries its poll id and the received question percent-escaped, so
 // the result screen can decode it exactly as the item shows it.
@@ -63,15 +64,21 @@ export function ProceedViewResultPage(item: HTMLElement): void {
   });
 }
 
-export function RefreshData(): void {
+/** The poll the result screen shows, from its record; null before any was opened. */
+export function shownResult(): { pollId: string; escaped: string } | null {
   const record = byId('divIdAndDescription').textContent ?? '';
   // The escaped text never holds the separator, so the last one ends the poll
   // id, whatever the id holds.
   const at = record.lastIndexOf(RECORD_SEPARATOR);
+  if (at < 0) return null;
+  return { pollId: record.slice(0, at), escaped: record.slice(at + RECORD_SEPARATOR.length) };
+}
+
+export function RefreshData(): void {
+  const shown = shownResult();
   // No poll opened yet: nothing to ask again for.
-  if (at < 0) return;
-  const pollId = record.slice(0, at);
-  const escaped = record.slice(at + RECORD_SEPARATOR.length);
+  if (!shown) return;
+  const { pollId, escaped } = shown;
   sendRequest('getResult', { qId: pollId }, (reply) => {
     const entries = arrayOf(reply, 'list');
     if (!entries) return;
@@ -80,8 +87,13 @@ export function RefreshData(): void {
   });
 }
 
+/** How a chart is drawn: a live refresh redraws without growing the bars again. */
+export interface DrawOptions {
+  animate?: boolean;
+}
+
 /** Draws the result reply's entries, in order: `visits` the values, `country` the labels. */
-export function chartDataSet(list: readonly unknown[]): void {
+export function chartDataSet(list: readonly unknown[], options: DrawOptions = {}): void {
   const values: number[] = [];
   const labels: string[] = [];
   for (const entry of list) {
@@ -90,17 +102,23 @@ export function chartDataSet(list: readonly unknown[]): void {
     values.push(Number.isFinite(value) ? value : 0);
     labels.push(text(fields.country));
   }
-  custmize(values, labels);
+  custmize(values, labels, options);
 }
 
 /** The result chart's look: our bar chart in the chart area, replacing the last one. */
-export function custmize(values: readonly number[], labels: readonly string[]): void {
+export function custmize(
+  values: readonly number[],
+  labels: readonly string[],
+  { animate = true }: DrawOptions = {},
+): void {
   const area = byId('chartdiv');
   const entries = values.map((value, i) => ({ value, label: labels[i] ?? '' }));
   drawBarChart(area, entries, {
     title: 'Poll result',
     unit: ['vote', 'votes'],
     height: area.clientHeight || 398,
+    animate,
+    summary: showResultSummary(entries),
   });
 }
 

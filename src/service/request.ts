@@ -11,6 +11,15 @@ import { serviceURL } from './settings.ts';
 
 export type Values = Record<string, string | number | null | undefined>;
 
+/**
+ * quiet: for requests the user did not ask for (a screen refreshing itself):
+ * no busy indicator, the silent network check, and a failure is dropped
+ * without the failure toast.
+ */
+export interface SendOptions {
+  quiet?: boolean;
+}
+
 /** The form body of a request: the action pair, then its pairs in wire order. */
 export function buildBody<A extends Action>(action: A, values: PairValues<A> | Values): string {
   const given: Values = { ...values };
@@ -52,13 +61,15 @@ export function sendRequest<A extends Action>(
   action: A,
   values: PairValues<A>,
   onReply: (reply: unknown) => void,
+  { quiet = false }: SendOptions = {},
 ): void {
   const entry: Omit<AppColumns, 'escapedOnce'> = REQUESTS[action];
-  if (!checkNetwork(entry.check === 'alerting')) return;
+  const busy = entry.busy && !quiet;
+  if (!checkNetwork(entry.check === 'alerting' && !quiet)) return;
   const body = buildBody(action, { deviceId: identity().deviceid, ...values });
-  if (entry.busy) loaderStart();
+  if (busy) loaderStart();
   const complete = () => {
-    if (entry.busy) loaderStop();
+    if (busy) loaderStop();
   };
   const limit = new AbortController();
   const timer = setTimeout(() => limit.abort(), REQUEST_TIME_LIMIT_MS);
@@ -80,8 +91,8 @@ export function sendRequest<A extends Action>(
         complete();
       },
       () => {
-        if (entry.busy) loaderStop();
-        timeOut();
+        if (busy) loaderStop();
+        if (!quiet) timeOut();
         complete();
       },
     );

@@ -10,6 +10,7 @@ import {
 import { onBackButton, onPlatformReady } from '../platform/phone.ts';
 import { initSocialSdk } from '../sharing/share.ts';
 import { checkNetwork, forceNumeric } from '../ui/common_functions.ts';
+import { openPollLink } from '../voting/openLink.ts';
 import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
 
 interface Step {
@@ -36,6 +37,8 @@ const STARTUP_STEPS: readonly Step[] = [
   { name: 'social sdk', only: 'phones', run: initSocialSdk },
   { name: 'push registration', only: 'ios', run: startPushRegistration },
   { name: 'registration', run: DeviceRegistration },
+  // Last, so that a poll link changes nothing of the steps before it.
+  { name: 'poll link', run: () => openPollLink() },
 ];
 
 function applies(step: Step): boolean {
