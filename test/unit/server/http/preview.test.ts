@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSP } from '../../../../server/app.ts';
+import { CSP } from '../../../../server/http/app.ts';
 import { insertPoll } from '../../../../server/store/polls.ts';
 import { type Service, startService, storePoll } from '../harness.ts';
 
