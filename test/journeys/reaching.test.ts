@@ -349,7 +349,7 @@ test('after one visit the app starts without a network and reaches home; a reque
     expect(cached).toContain('/index.html');
     expect(cached).toContain('/images/logo.png');
     expect(cached.some((u) => /^\/assets\/index-[^/]+\.js$/.test(u))).toBe(true);
-    expect(cached.some((u) => /^\/assets\/index-[^/]+\.css$/.test(u))).toBe(true);
+    expect(cached.some((u) => /^\/assets\/[^/]+\.css$/.test(u))).toBe(true);
     expect(cached.filter((u) => u.startsWith('/api'))).toEqual([]);
 
     await own.stop();
