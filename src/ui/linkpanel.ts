@@ -42,10 +42,10 @@ export async function copyLink(link: string, shown: HTMLElement): Promise<void> 
   try {
     if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
     await navigator.clipboard.writeText(link);
-    showToast(TEXTS.copied, false, 'middle-center', 'success');
+    showToast(TEXTS.copied, false, 'top-center', 'success');
   } catch {
     window.getSelection()?.selectAllChildren(shown);
-    showToast(TEXTS.selected, false, 'middle-center', 'notice');
+    showToast(TEXTS.selected, false, 'top-center', 'notice');
   }
 }
 
