@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, LOG_SERIALIZERS } from './app.ts';
+import { isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 
@@ -17,8 +18,20 @@ async function main(): Promise<void> {
   }
 
   let logIdleError = (error: Error) => console.error(error.message);
-  const store = openStore(settings.databaseUrl, { onIdleError: (error) => logIdleError(error) });
-  await store.migrate();
+  const store = openStore(settings.databaseUrl, {
+    onIdleError: (error) => logIdleError(error),
+    poolSize: poolSizeFor(settings.workers),
+  });
+  // With several workers the primary migrates, once, before any worker starts.
+  if (!isWorker) await store.migrate();
+  if (!isWorker && settings.workers > 1) {
+    const { kind } = store;
+    await store.close();
+    superviseWorkers(settings.workers, {
+      onListening: ({ port }) => console.log(startLine(settings, kind, port)),
+    });
+    return;
+  }
   const level = process.env.LOG_LEVEL ?? 'info';
   const app = await buildApp({
     store,
@@ -33,8 +46,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tarvenna poll service (${store.kind}) at http://${host}:${port}`);
+  if (!isWorker) console.log(startLine(settings, store.kind, port));
 
   // Ctrl-C or a stop from the supervisor: take no new requests, let those in
   // flight finish, then close the database. A second signal ends at once.
@@ -52,8 +64,13 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of stopSignals()) process.on(signal, stop);
+}
+
+function startLine(settings: Settings, kind: string, port: number): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const workers = settings.workers > 1 ? `, ${settings.workers} workers` : '';
+  return `Tarvenna poll service (${kind}${workers}) at http://${host}:${port}`;
 }
 
 main().catch((error: Error) => {

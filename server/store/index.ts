@@ -200,8 +200,10 @@ export function isPostgres(db: Db): boolean {
 }
 
 // PostgreSQL may break a lock cycle or a serialisation conflict by failing one
-// transaction; running it again is then the right answer.
-export const RETRYABLE = new Set(['40001', '40P01']);
+// transaction; running it again is then the right answer. So does SQLite when
+// a transaction that began by reading wants to write after another process
+// has written: its snapshot is stale and only a fresh start can write.
+export const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY_SNAPSHOT']);
 
 /** Runs `work` in one transaction, again (a few times) when the database asks for a retry. */
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
