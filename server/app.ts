@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -15,6 +14,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { databaseUnavailable, Refusal } from './errors.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './http/protocol.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
+import { serveBuiltApp } from './http/static.ts';
 import { createOpenList, type OpenList } from './open-list.ts';
 import { createResultReads, type ResultReads } from './result-reads.ts';
 import type { Store } from './store/index.ts';
@@ -116,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir !== null) {
     const root = resolve(staticDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root });
+    if (existsSync(root)) await serveBuiltApp(app, root);
     else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
   }
   return app;
