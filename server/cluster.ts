@@ -39,6 +39,15 @@ export function stopSignals(): NodeJS.Signals[] {
   return ['SIGTERM'];
 }
 
+/**
+ * Whether a stop signal that comes while stopping asks to end at once. The
+ * copies of one Ctrl-C (from the terminal, and passed on by npm and by its
+ * parent) come within a second of the first, and are the same stop.
+ */
+export function endsAtOnce(firstStop: number): boolean {
+  return Date.now() - firstStop > 1000;
+}
+
 export interface Supervision {
   /** Called once, when every worker of the first start listens. */
   onListening(address: Address): void;
@@ -47,6 +56,7 @@ export interface Supervision {
 /** Starts `count` workers running this same program, and keeps that many running until a stop. */
 export function superviseWorkers(count: number, { onListening }: Supervision): void {
   let stopping = false;
+  let stoppedAt = 0;
   let listening = 0;
   let failed = false;
   const running = new Set<Worker>();
@@ -57,11 +67,12 @@ export function superviseWorkers(count: number, { onListening }: Supervision): v
 
   const stopAll = (signal: NodeJS.Signals | 'failure') => {
     if (stopping) {
-      // A second stop: end now.
+      if (signal === 'failure' || !endsAtOnce(stoppedAt)) return;
       for (const worker of running) worker.process.kill('SIGKILL');
       process.exit(1);
     }
     stopping = true;
+    stoppedAt = Date.now();
     log('info', 'stopping', { signal, workers: running.size });
     for (const worker of running) worker.process.kill('SIGTERM');
     finish();

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, LOG_SERIALIZERS } from './app.ts';
-import { isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
+import { endsAtOnce, isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 
@@ -50,10 +50,13 @@ async function main(): Promise<void> {
 
   // Ctrl-C or a stop from the supervisor: take no new requests, let those in
   // flight finish, then close the database. A second signal ends at once.
-  let stopping = false;
+  let stopping = 0;
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stopping > 0) {
+      if (endsAtOnce(stopping)) process.exit(1);
+      return;
+    }
+    stopping = Date.now();
     app.log.info({ signal }, 'stopping');
     try {
       await app.close();
