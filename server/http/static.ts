@@ -10,8 +10,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export const CACHE_CONTROL = {
   /** Names that carry a hash of their content: a change is a new name. */
   hashed: 'public, max-age=31536000, immutable',
-  /** Images keep their names across builds: a changed one shows within a day. */
-  image: 'public, max-age=86400',
+  /** Images and the bridge scripts keep their names across builds: a change shows within a day. */
+  named: 'public, max-age=86400',
   /** The page names the hashed files, so it is checked on every visit (by its ETag). */
   page: 'no-cache',
 } as const;
@@ -22,7 +22,7 @@ const COPY = /\.(br|gz)$/;
 export function cacheControlOf(path: string): string {
   const file = path.replace(COPY, '').split(sep).join('/');
   if (file.startsWith('assets/')) return CACHE_CONTROL.hashed;
-  if (file.startsWith('images/')) return CACHE_CONTROL.image;
+  if (file.startsWith('images/') || file.startsWith('bridge/')) return CACHE_CONTROL.named;
   return CACHE_CONTROL.page;
 }
 

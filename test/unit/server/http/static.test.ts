@@ -74,7 +74,7 @@ describe('the built app, compressed and cached', () => {
     ['/', CACHE_CONTROL.page, /^text\/html/],
     ['/index.html', CACHE_CONTROL.page, /^text\/html/],
     ['/assets/index-Abc123.js', CACHE_CONTROL.hashed, /javascript/],
-    ['/images/photo.png', CACHE_CONTROL.image, /^image\/png/],
+    ['/images/photo.png', CACHE_CONTROL.named, /^image\/png/],
   ])('GET %s may be kept as "%s", and is revalidated by its ETag', async (url, cache, type) => {
     const headers = { 'accept-encoding': 'br' };
     const first = await service.app.inject({ method: 'GET', url, headers });
