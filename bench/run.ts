@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../test/support/postgres.ts';
 import { freePort } from '../test/support/service-process.ts';
+import { runScaleout } from './scaleout.ts';
 import { openSeeder, type Seeder } from './seed.ts';
 import { buildService, type RunningService, runService } from './service.ts';
 
@@ -470,7 +471,13 @@ function targets(
   return checks.map(([name, ok]) => `  ${ok ? 'met   ' : 'MISSED'}  ${name}`).join('\n');
 }
 
+/** `--only scaleout` runs the scale-out part alone, `--only single` the rest alone. */
+const PART = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : 'all';
+
 async function main() {
+  if (PART === 'scaleout') return runScaleout();
   if (CONNECTIONS % WORKERS !== 0) throw new Error(`BENCH_WORKERS must divide ${CONNECTIONS}`);
   const begun = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'tarvenna-bench-'));
@@ -552,6 +559,7 @@ async function main() {
   }
   console.log(`\n${exactness.join('\n')}`);
   console.log(`\ntargets:\n${targets(rows, rss, crowding)}`);
+  if (PART !== 'single') await runScaleout();
   console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);
 }
 
