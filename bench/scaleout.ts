@@ -16,7 +16,9 @@ const here = import.meta.dirname;
 const WORKER_COUNTS = [1, 2, 4, 8];
 const CONNECTIONS = 100;
 const WARM_UP = 1;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Each pair of loads is made this many times in turn, keeping the best of each. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const RESULT_VOTES = 100_000;
 const VOTING_DEVICES = 1_000_000;
 /** Most load processes tried; each takes a core at most. */
@@ -278,8 +280,9 @@ async function postgresPids(url: string): Promise<() => number[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-  await client.end();
+  // Read while the backend is there: it ends with the connection.
   const postmaster = Number(statFields(rows[0]!.pid)?.[1]);
+  await client.end();
   return () => tree(postmaster);
 }
 
@@ -338,9 +341,18 @@ async function benchDatabase(
       try {
         for (const scenario of Object.keys(SCENARIOS) as ScenarioKey[]) {
           const request = fixture.requests[scenario];
-          const own = await load(service, request, chosenClients, dbPids);
-          const exact = (await seeder.inexactPolls()).length === 0;
-          const bare = await load(floor, request, chosenClients, () => []);
+          let own: Measure | undefined;
+          let bare: Measure | undefined;
+          let exact = true;
+          // Other work on a shared machine only ever slows a load down, so
+          // the best of a few is the figure that least depends on it.
+          for (let round = 0; round < ROUNDS; round++) {
+            own = best(own, await load(service, request, chosenClients, dbPids));
+            exact &&= (await seeder.inexactPolls()).length === 0;
+            bare = best(bare, await load(floor, request, chosenClients, () => []));
+          }
+          if (own === undefined || bare === undefined)
+            throw new Error('BENCH_ROUNDS must be at least 1');
           rows.push({ db, workers, scenario, service: own, floor: bare, exact });
           log(
             `  ${db.padEnd(8)} ${workers} workers  ${SCENARIOS[scenario].padEnd(42)} ${Math.round(own.rps)} req/s (floor ${Math.round(bare.rps)}), ${own.errors} errors${exact ? '' : ', COUNTS DIFFER'}`,
@@ -354,6 +366,8 @@ async function benchDatabase(
     }
   }
 }
+
+const best = (a: Measure | undefined, b: Measure) => (a === undefined || b.rps > a.rps ? b : a);
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 const percent = (x: number) => `${Math.round(100 * x)} %`;
@@ -495,7 +509,7 @@ export async function benchScaleout(
 
   const cores = availableParallelism();
   return [
-    `\nScale-out on ${cores} cores: ${CONNECTIONS} connections from ${chosenClients} load processes, ${SECONDS} s after ${WARM_UP} s of warm-up; each service load is followed at once by the same load on as many bare node:http workers (the floor)`,
+    `\nScale-out on ${cores} cores: ${CONNECTIONS} connections from ${chosenClients} load processes, the best of ${ROUNDS} loads of ${SECONDS} s after ${WARM_UP} s of warm-up; each service load is followed at once by the same load on as many bare node:http workers (the floor)`,
     `\nload processes against the floor of ${Math.max(...WORKER_COUNTS)} workers (added until the floor stops rising):`,
     ...calibration,
     '',

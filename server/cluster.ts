@@ -91,7 +91,9 @@ export function superviseWorkers(count: number, { onListening }: Supervision): v
     worker.once('exit', (code, signal) => {
       running.delete(worker);
       if (stopping) {
-        if (code !== 0) failed = true;
+        // Ended by the stop itself before it could take it: a worker still
+        // starting, which had nothing to answer yet.
+        if (code !== 0 && signal !== 'SIGTERM') failed = true;
         return finish();
       }
       if (!listens && listening < count) {
