@@ -38,7 +38,15 @@ export async function runService(
 ): Promise<RunningService> {
   const port = await freePort();
   const child = spawn(process.execPath, [...nodeFlags, main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
+    // One process unless asked: these figures are for one core.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'info',
+      WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
