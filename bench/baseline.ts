@@ -3,9 +3,10 @@ import { splitBody } from '../wire/body.ts';
 
 // The bare baseline: reads the whole body and splits it as the service does,
 // answers the service's own reply bytes for the action, stores nothing. The
-// bench sends those replies with PUT /replies once it has them.
+// bench sends those replies with PUT /replies once it has them, or in
+// BENCH_REPLIES at start.
 
-let replies: Record<string, string> = {};
+let replies: Record<string, string> = JSON.parse(process.env.BENCH_REPLIES ?? '{}');
 let nextId = 1;
 
 const server = createServer((req, res) => {

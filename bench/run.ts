@@ -13,6 +13,7 @@ import { writeBody } from '../wire/body.ts';
 import type { Replies } from '../wire/replies.ts';
 import { setScriptBodies } from './bodies.ts';
 import { benchLiveResults, liveLines } from './live.ts';
+import { runScaleout } from './scaleout.ts';
 import { openSeeder, type Seeder } from './seed.ts';
 import { buildService, type RunningService, runService } from './service.ts';
 
@@ -494,7 +495,13 @@ function targets(
   return checks.map(([name, ok]) => `  ${ok ? 'met   ' : 'MISSED'}  ${name}`).join('\n');
 }
 
+/** `--only scaleout` runs the scale-out part alone, `--only single` the rest alone. */
+const PART = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1]
+  : 'all';
+
 async function main() {
+  if (PART === 'scaleout') return runScaleout();
   if (CONNECTIONS % WORKERS !== 0) throw new Error(`BENCH_WORKERS must divide ${CONNECTIONS}`);
   setScriptBodies();
   const begun = Date.now();
@@ -580,6 +587,7 @@ async function main() {
   console.log(`\n${live.join('\n')}`);
   console.log(`\n${exactness.join('\n')}`);
   console.log(`\ntargets:\n${targets(rows, rss, crowding)}`);
+  if (PART !== 'single') await runScaleout();
   console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);
 }
 

@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { freePort } from '../test/support/service-process.ts';
 
@@ -17,12 +18,15 @@ export function buildService(dir: string): string {
 }
 
 /**
- * How the service's Node.js runs in production: a smaller young generation
- * and an old generation that grows by 30 % at a time, not by up to four
- * times, keep the heap near what the service really holds (some 20 MB) while
- * replies of a hundred polls go out by the thousand each second.
+ * How the service's Node.js runs in production (`npm start` reads the same
+ * file): a smaller young generation and an old generation that grows by 30 %
+ * at a time, not by up to four times, keep the heap near what the service
+ * really holds (some 20 MB) while replies of a hundred polls go out by the
+ * thousand each second.
  */
-export const NODE_FLAGS = ['--max-semi-space-size=4', '--heap-growing-percent=30'];
+export const NODE_FLAGS: readonly string[] = JSON.parse(
+  readFileSync(new URL('../scripts/node-flags.json', import.meta.url), 'utf8'),
+);
 
 export interface RunningService {
   url: string;
@@ -38,7 +42,15 @@ export async function runService(
 ): Promise<RunningService> {
   const port = await freePort();
   const child = spawn(process.execPath, [...nodeFlags, main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
+    // One process unless asked: these figures are for one core.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'info',
+      WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { endsAtOnce, isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
 import { buildApp, LOG_SERIALIZERS } from './http/app.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
@@ -17,8 +18,20 @@ async function main(): Promise<void> {
   }
 
   let logIdleError = (error: Error) => console.error(error.message);
-  const store = openStore(settings.databaseUrl, { onIdleError: (error) => logIdleError(error) });
-  await store.migrate();
+  const store = openStore(settings.databaseUrl, {
+    onIdleError: (error) => logIdleError(error),
+    poolSize: poolSizeFor(settings.workers),
+  });
+  // With several workers the primary migrates, once, before any worker starts.
+  if (!isWorker) await store.migrate();
+  if (!isWorker && settings.workers > 1) {
+    const { kind } = store;
+    await store.close();
+    superviseWorkers(settings.workers, {
+      onListening: ({ port }) => console.log(startLine(settings, kind, port)),
+    });
+    return;
+  }
   const level = process.env.LOG_LEVEL ?? 'info';
   const app = await buildApp({
     store,
@@ -33,15 +46,17 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tarvenna poll service (${store.kind}) at http://${host}:${port}`);
+  if (!isWorker) console.log(startLine(settings, store.kind, port));
 
   // Ctrl-C or a stop from the supervisor: take no new requests, let those in
   // flight finish, then close the database. A second signal ends at once.
-  let stopping = false;
+  let stopping = 0;
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stopping > 0) {
+      if (endsAtOnce(stopping)) process.exit(1);
+      return;
+    }
+    stopping = Date.now();
     app.log.info({ signal }, 'stopping');
     try {
       await app.close();
@@ -52,8 +67,13 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of stopSignals()) process.on(signal, stop);
+}
+
+function startLine(settings: Settings, kind: string, port: number): string {
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const workers = settings.workers > 1 ? `, ${settings.workers} workers` : '';
+  return `Tarvenna poll service (${kind}${workers}) at http://${host}:${port}`;
 }
 
 main().catch((error: Error) => {

@@ -1,5 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
-import { DEFAULT_SQLITE_FILE } from './store/open.ts';
+import { DEFAULT_SQLITE_FILE, isPostgresUrl } from './store/open.ts';
 
 export interface Settings {
   port: number;
@@ -8,7 +9,12 @@ export interface Settings {
   corsOrigin: string;
   staticDir: string;
   rateLimit: number;
+  /** Service processes sharing the port. */
+  workers: number;
 }
+
+/** The default of WORKERS, which depends on the database. */
+const WORKERS_BY_DATABASE = '1 on SQLite, auto on PostgreSQL';
 
 /** Each setting: its environment variable, its flag, its default and what it means. */
 const SETTINGS = [
@@ -41,6 +47,13 @@ const SETTINGS = [
     flag: 'rate-limit',
     fallback: '1000',
     help: 'requests per minute per address on /api; 0 turns the limit off',
+  },
+  {
+    key: 'workers',
+    env: 'WORKERS',
+    flag: 'workers',
+    fallback: WORKERS_BY_DATABASE,
+    help: 'service processes on the port: a number, or auto for one per core',
   },
 ] as const;
 
@@ -91,5 +104,19 @@ export function readSettings(
     corsOrigin: raw.corsOrigin,
     staticDir: raw.staticDir,
     rateLimit: whole(raw.rateLimit, 'RATE_LIMIT', 1_000_000_000),
+    workers: workerCount(raw.workers, raw.databaseUrl),
   };
+}
+
+/** Most processes `WORKERS` may ask for: far more than any machine's cores. */
+const MAX_WORKERS = 256;
+
+function workerCount(text: string, databaseUrl: string): number {
+  // SQLite takes one writer at a time however many processes ask, while a
+  // PostgreSQL server takes the writes of every core.
+  const value = text === WORKERS_BY_DATABASE ? (isPostgresUrl(databaseUrl) ? 'auto' : '1') : text;
+  if (value === 'auto') return availableParallelism();
+  const count = whole(value, 'WORKERS', MAX_WORKERS);
+  if (count === 0) throw new Error('WORKERS must be at least 1, or auto');
+  return count;
 }

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -22,6 +21,7 @@ import type { Store } from '../store/open.ts';
 import { addPollPreview } from './preview.ts';
 import { type Action, BODY_LIMIT, bodyText, type Fields, readRequest } from './protocol.ts';
 import { createRateLimiter } from './rate-limit.ts';
+import { serveBuiltApp } from './static.ts';
 
 export const CSP =
   "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'self'; form-action 'none'";
@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const root = resolve(staticDir);
     if (existsSync(root)) {
       addPollPreview(app, join(root, 'index.html'));
-      await app.register(fastifyStatic, { root });
+      await serveBuiltApp(app, root);
     } else app.log.warn({ root }, 'no built app to serve; run "vite build" first');
   }
   return app;

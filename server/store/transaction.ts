@@ -1,8 +1,10 @@
 import type { Db } from './schema.ts';
 
 // PostgreSQL may break a lock cycle or a serialisation conflict by failing one
-// transaction; running it again is then the right answer.
-const RETRYABLE = new Set(['40001', '40P01']);
+// transaction; running it again is then the right answer. So does SQLite when
+// a transaction that began by reading wants to write after another process
+// has written: its snapshot is stale and only a fresh start can write.
+const RETRYABLE = new Set(['40001', '40P01', 'SQLITE_BUSY_SNAPSHOT']);
 const ATTEMPTS = 5;
 
 /** Runs `work`, again (a few times) when the database asks for a retry. */

@@ -55,6 +55,8 @@ export async function startService(
       DATABASE_URL: dbFile,
       STATIC_DIR: process.env.TEST_DIST ?? 'dist',
       RATE_LIMIT: '100000',
+      // One process unless a test asks for more: PostgreSQL's default is a worker per core.
+      WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { HELP, readSettings } from '../../../server/settings.ts';
 
@@ -10,6 +11,7 @@ describe('readSettings', () => {
       corsOrigin: '*',
       staticDir: 'dist',
       rateLimit: 1000,
+      workers: 1,
     });
     const env = { PORT: '9000', DATABASE_URL: 'postgres://db/x', RATE_LIMIT: '0' };
     expect(readSettings(['--port', '9001', '--static-dir', ''], env)).toMatchObject({
@@ -18,6 +20,17 @@ describe('readSettings', () => {
       staticDir: '',
       rateLimit: 0,
     });
+  });
+
+  it('starts one worker on SQLite and one per core on PostgreSQL unless told', () => {
+    const cores = availableParallelism();
+    const cases: [Record<string, string>, number][] = [
+      [{}, 1],
+      [{ DATABASE_URL: 'postgres://db/x' }, cores],
+      [{ WORKERS: 'auto' }, cores],
+      [{ WORKERS: '3', DATABASE_URL: 'postgres://db/x' }, 3],
+    ];
+    for (const [env, workers] of cases) expect(readSettings([], env)).toMatchObject({ workers });
   });
 
   it('answers --help with every setting listed', () => {
@@ -29,6 +42,7 @@ describe('readSettings', () => {
       'CORS_ORIGIN',
       'STATIC_DIR',
       'RATE_LIMIT',
+      'WORKERS',
     ]) {
       expect(HELP).toContain(name);
     }
@@ -38,6 +52,8 @@ describe('readSettings', () => {
     [['--port', 'http'], {}],
     [[], { PORT: '70000' }],
     [[], { RATE_LIMIT: '-1' }],
+    [[], { WORKERS: '0' }],
+    [['--workers', 'many'], {}],
     [['--colour'], {}],
   ])('refuses %j %j', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
