@@ -63,28 +63,35 @@ export function linkedPollId(query: unknown): number | null {
 }
 
 /**
- * Answers `GET /` from the built index.html, read once here. A poll link
- * gets its tags filled in; the page itself is the same, so the app starts as
- * from any other address.
+ * Answers `GET /`. A published poll's link gets the built index.html (read
+ * once here) with its tags filled in; the page is otherwise the same, so the
+ * app starts as from any other address. Any other visit gets the page as the
+ * static files go out.
  */
 export function addPollPreview(app: FastifyInstance, indexFile: string): void {
   if (!existsSync(indexFile)) return;
   const page = readFileSync(indexFile, 'utf8');
   app.get('/', async (request, reply) => {
-    let html = page;
     const id = linkedPollId(request.query);
     if (id !== null) {
       try {
         const poll = await findPoll(app.store.db, id);
         if (poll && poll.published_at !== null) {
-          html = previewPage(page, { question: poll.question, optionCount: poll.option_count });
+          const html = previewPage(page, {
+            question: poll.question,
+            optionCount: poll.option_count,
+          });
+          return reply
+            .type('text/html; charset=utf-8')
+            .header('cache-control', 'no-cache')
+            .send(html);
         }
       } catch (error) {
-        // Without the database the page still loads; only its preview is plain.
         request.log.warn({ err: error }, 'poll preview unavailable');
       }
     }
-    // The page may name another poll's question next time: never kept by a cache unchecked.
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    // Any other visit gets the built page as the static files go out:
+    // compressed, with its ETag.
+    return reply.sendFile('index.html');
   });
 }

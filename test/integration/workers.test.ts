@@ -23,14 +23,16 @@ import {
 
 const WORKERS = 4;
 
-/** The worker processes of a primary. */
+/** The worker processes of a primary: its Node.js children (the loader's compiler is one too, but not Node.js). */
 function workersOf(primary: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
       try {
         const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.split(') ')[1]!.split(' ')[1]) === primary;
+        const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === primary && command === 'node';
       } catch {
         return false;
       }
