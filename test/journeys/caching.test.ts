@@ -68,7 +68,9 @@ test.describe('the app over the wire', () => {
   test('comes compressed and cached on the first visit, and a repeat visit fetches only the page check and /api', async ({
     browser,
   }) => {
-    const context = await browser.newContext();
+    // The browser's own HTTP cache alone: the service worker's offline copy
+    // (and the files it fetches for it after the first visit) is tested apart.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
 
     const first = await visit(page, service.url);
