@@ -25,7 +25,11 @@ export interface ServiceOptions {
   dbFile?: string;
 }
 
-export function freePort(): Promise<number> {
+// Ports this process has handed out: two services started at once would
+// otherwise both be given the port the kernel just freed.
+const handedOut = new Set<number>();
+
+function probePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const probe = createServer();
     probe.once('error', fail);
@@ -35,6 +39,16 @@ export function freePort(): Promise<number> {
       probe.close(() => ok(port));
     });
   });
+}
+
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await probePort();
+    if (!handedOut.has(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
 }
 
 export async function startService(
