@@ -22,7 +22,14 @@ import {
 } from './store/polls.ts';
 import type { PollRow } from './store/schema.ts';
 import { choicesOf } from './store/votes.ts';
+import { isBlank } from './texts.ts';
 import type { VoteQueue } from './vote-queue.ts';
+
+/** Who sent the request, as far as the service can tell. */
+export interface Client {
+  /** The sender's address as the limits count it. */
+  address: string;
+}
 
 export interface Context {
   db: Db;
@@ -44,8 +51,8 @@ const MAX_OPTION = 200;
 const MAX_DETAIL = 200;
 const MAX_DEVICE_ID = 200;
 const MAX_TOKEN = 1000;
-/** Poll ids are 32-bit integers in both databases. */
-const MAX_POLL_ID = 2_147_483_647;
+/** Poll ids are 64-bit integers in both databases, kept to those a JavaScript number holds exactly. */
+const MAX_POLL_ID = Number.MAX_SAFE_INTEGER;
 const PLATFORMS = new Set(['and', 'ios', 'web']);
 
 // ---- reading values ---------------------------------------------------------
@@ -88,7 +95,7 @@ function optionCount(text: string | undefined): OptionNumber {
 }
 
 function requiredText(text: string, key: string, max: number): string {
-  if (text.trim() === '') throw badRequest(`${key} is empty`);
+  if (isBlank(text)) throw badRequest(`${key} is empty`);
   if (length(text) > max) throw badRequest(`${key} is longer than ${max} characters`);
   return text;
 }
@@ -155,10 +162,10 @@ export async function search({ db }: Context, fields: Fields<'search'>) {
   return listOf(polls.map(pollRow));
 }
 
-function pollTexts(fields: Fields<'newquestion'>): PollTexts {
+function pollTexts(fields: Fields<'newquestion'>, now: number): PollTexts {
   const count = optionCount(fields.totaloption);
   const question = requiredText(fields.qdec, 'qdec', MAX_QUESTION);
-  readExpiry(fields.qexpMode, fields.qexpModevalue);
+  readExpiry(fields.qexpMode, fields.qexpModevalue, now);
   if (length(fields.qexpModevalue) > 20) throw badRequest('qexpModevalue is too long');
   // Options past the count are sent too, but only the counted ones are kept.
   const [option1, option2, option3, option4, option5] = OPTION_KEYS.map((key, i) =>
@@ -180,7 +187,7 @@ function pollTexts(fields: Fields<'newquestion'>): PollTexts {
 export async function newquestion({ db, clock }: Context, fields: Fields<'newquestion'>) {
   const owner = ownerOf(fields.deviceId);
   const id = heldPollId(fields.qId);
-  const texts = pollTexts(fields);
+  const texts = pollTexts(fields, clock.now());
   await transaction(db, async (trx) => {
     for (;;) {
       const poll = await findPoll(trx, id);
@@ -275,13 +282,17 @@ function chosenOption(fields: Fields<'submitanswer'>, count: number): OptionNumb
   return choice;
 }
 
-export async function submitanswer({ votes }: Context, fields: Fields<'submitanswer'>) {
+export async function submitanswer(
+  { votes }: Context,
+  fields: Fields<'submitanswer'>,
+  client?: Client,
+) {
   const device = ownerOf(fields.deviceId);
   const id = heldPollId(fields.qId);
   optionCount(fields.totaloption);
   // Checked here for form; whether the poll has that option, when the vote is stored.
   const choice = chosenOption(fields, 5);
-  await votes.cast({ poll: id, device, choice });
+  await votes.cast({ poll: id, device, choice, address: client?.address ?? null });
   return { list: [{ islist: 'true' }] };
 }
 
@@ -310,7 +321,11 @@ export async function update_profile({ db, clock }: Context, fields: Fields<'upd
   return 1;
 }
 
-type Handler<A extends Action> = (ctx: Context, fields: Fields<A>) => Promise<unknown>;
+type Handler<A extends Action> = (
+  ctx: Context,
+  fields: Fields<A>,
+  client?: Client,
+) => Promise<unknown>;
 
 /** One handler per action, by the action's name on the wire. */
 export const ACTIONS: { [A in Action]: Handler<A> } = {

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, LOG_SERIALIZERS } from './app.ts';
+import { STOP_TIMEOUT_MS, stopWithin } from './http/timeouts.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/index.ts';
 
@@ -25,6 +26,9 @@ async function main(): Promise<void> {
     corsOrigin: settings.corsOrigin,
     staticDir: settings.staticDir === '' ? null : settings.staticDir,
     rateLimit: settings.rateLimit,
+    voteLimit: settings.voteLimit,
+    trustProxy: settings.trustProxy,
+    connectionLimit: settings.connectionLimit,
     logger: { level, serializers: LOG_SERIALIZERS },
     // A line per request costs more than many a request itself: on when debugging.
     logRequests: level === 'debug' || level === 'trace',
@@ -37,14 +41,21 @@ async function main(): Promise<void> {
   console.log(`Tarvenna poll service (${store.kind}) at http://${host}:${port}`);
 
   // Ctrl-C or a stop from the supervisor: take no new requests, let those in
-  // flight finish, then close the database. A second signal ends at once.
+  // flight finish, then close the database; within STOP_TIMEOUT_MS whatever
+  // the clients do. A second signal ends at once.
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) process.exit(1);
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    setTimeout(() => {
+      app.log.error('stop took too long');
+      process.exit(1);
+    }, STOP_TIMEOUT_MS).unref();
     try {
-      await app.close();
+      if (!(await stopWithin(app, STOP_TIMEOUT_MS))) {
+        app.log.warn('connections still open at the end of the stop were cut');
+      }
       await store.close();
       process.exit(0);
     } catch (error) {

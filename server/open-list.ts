@@ -14,8 +14,8 @@ import { type ListedPoll, listVersion, MAX_LISTED_DEVICES, openPolls } from './s
 
 export const OPEN_POLLS_SHOWN = 100;
 
-/** Poll ids are 32-bit integers in both databases: no poll has a larger one. */
-const NO_POLL = 2_147_483_647;
+/** No poll has a larger id: ids stay within what a JavaScript number holds exactly. */
+const NO_POLL = Number.MAX_SAFE_INTEGER;
 
 /** A vote-list row as JSON text, up to where the time left and the choice follow. */
 export function rowHead(poll: ListedPoll): string {

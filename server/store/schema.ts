@@ -67,6 +67,30 @@ export interface ProfilesTable {
   updated_at: number;
 }
 
+/** New votes of one address on one poll in the current hour. */
+export interface VoteWindowsTable {
+  poll_id: number;
+  /** The address as the limits count it (an IPv6 address as its /64). */
+  address: string;
+  window_start: number;
+  votes: number;
+  /** How many new votes the last batch was allowed; only that batch reads it. */
+  last_grant: number;
+}
+
+/** Requests of one address in one window, summed over every process. */
+export interface RequestCountsTable {
+  address: string;
+  window_start: number;
+  hits: number;
+}
+
+/** Always one row, written by the health check. */
+export interface HeartbeatTable {
+  id: number;
+  beat: number;
+}
+
 export interface Database {
   poll_ids: PollIdsTable;
   list_version: ListVersionTable;
@@ -75,6 +99,9 @@ export interface Database {
   votes: VotesTable;
   vote_counts: VoteCountsTable;
   profiles: ProfilesTable;
+  vote_windows: VoteWindowsTable;
+  request_counts: RequestCountsTable;
+  heartbeat: HeartbeatTable;
 }
 
 export type PollRow = PollsTable;

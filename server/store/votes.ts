@@ -1,5 +1,12 @@
 import { type RawBuilder, sql } from 'kysely';
 import { type Db, inJsonArray, isPostgres, prepared, RETRYABLE } from './index.ts';
+import {
+  type LimitNow,
+  limitAt,
+  NO_VOTE_LIMIT,
+  type VoteLimit,
+  voteAllowance,
+} from './vote-limit.ts';
 
 /**
  * Each option's count is split over this many rows, so votes arriving
@@ -239,11 +246,14 @@ export interface Ballot {
   poll: number;
   device: string;
   choice: number;
+  /** The sender's address as the vote limit counts it; absent, the ballot is not limited. */
+  address?: string | null;
 }
 
 /** What became of a ballot; all but `counted` and `retry` are refusals. */
 export type Verdict =
   | 'counted'
+  | 'too many votes'
   | 'unknown poll'
   | 'not published'
   | 'expired'
@@ -276,14 +286,16 @@ export async function castBallots(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  voteLimit: VoteLimit = NO_VOTE_LIMIT,
 ): Promise<Verdict[]> {
   if (ballots.length === 0) return [];
   if (ballots.length > MAX_BALLOTS) throw new Error(`at most ${MAX_BALLOTS} ballots at once`);
+  const limit = limitAt(voteLimit, now);
   for (let attempt = 1; ; attempt++) {
     try {
       return isPostgres(db)
-        ? await castBallotsPostgres(db, ballots, now)
-        : await castBallotsSqlite(db, ballots, now);
+        ? await castBallotsPostgres(db, ballots, now, limit)
+        : await castBallotsSqlite(db, ballots, now, limit);
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
@@ -299,11 +311,12 @@ async function castBallotsSqlite(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  limit: LimitNow,
 ): Promise<Verdict[]> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const verdicts = await writeBallots(conn, ballots, now);
+      const verdicts = await writeBallots(conn, ballots, now, limit);
       await sql`commit`.execute(conn);
       return verdicts;
     } catch (error) {
@@ -313,7 +326,12 @@ async function castBallotsSqlite(
   });
 }
 
-async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Promise<Verdict[]> {
+async function writeBallots(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+  limit: LimitNow,
+): Promise<Verdict[]> {
   const pollIds = [...new Set(ballots.map((b) => b.poll))];
   const polls = new Map(
     (
@@ -327,14 +345,15 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
   const verdicts = ballots.map((b) => judge(polls.get(b.poll), b.choice, now));
 
   // Per poll: each voting device's stored choice, then the ballots applied in order.
-  const byPoll = new Map<number, Ballot[]>();
+  const byPoll = new Map<number, number[]>();
   ballots.forEach((b, i) => {
     if (verdicts[i] !== 'counted') return;
     const list = byPoll.get(b.poll) ?? [];
-    list.push(b);
+    list.push(i);
     byPoll.set(b.poll, list);
   });
-  for (const [poll, accepted] of byPoll) {
+  for (const [poll, indices] of byPoll) {
+    const accepted = indices.map((i) => ballots[i]!);
     const devices = [...new Set(accepted.map((b) => b.device))];
     const stored = await db
       .selectFrom('votes')
@@ -343,11 +362,16 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
       .where('device_id', 'in', devices)
       .execute();
     const current = new Map(stored.map((row) => [row.device_id, row.choice]));
+    const allowance = await voteAllowance(db, poll, accepted, limit);
     const changes: CountChange[] = [];
     const changed = new Map<string, number>();
-    for (const { device, choice } of accepted) {
+    for (const [n, { device, choice, address }] of accepted.entries()) {
       const earlier = current.get(device);
       if (earlier === choice) continue;
+      if (earlier === undefined && !allowance.take(address)) {
+        verdicts[indices[n]!] = 'too many votes';
+        continue;
+      }
       const shard = shardOf(device);
       if (earlier !== undefined) changes.push({ choice: earlier, shard, delta: -1 });
       changes.push({ choice, shard, delta: 1 });
@@ -373,6 +397,7 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
       )
       .execute();
     await applyCountChanges(db, poll, changes);
+    await allowance.store();
   }
   return verdicts;
 }
@@ -390,14 +415,16 @@ async function castBallotsPostgres(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  limit: LimitNow,
 ): Promise<Verdict[]> {
+  const addresses = ballots.map((b) => (limit.perHour > 0 ? (b.address ?? null) : null));
   const { rows } = await sql<{ verdict: Verdict }>`
     WITH ballot AS (
       SELECT * FROM unnest(
-        ${ballots.map((_, i) => i)}::int[], ${ballots.map((b) => b.poll)}::int[],
+        ${ballots.map((_, i) => i)}::int[], ${ballots.map((b) => b.poll)}::bigint[],
         ${ballots.map((b) => b.device)}::text[], ${ballots.map((b) => b.choice)}::int[],
-        ${ballots.map((b) => shardOf(b.device))}::int[]
-      ) AS b(seq, poll_id, device_id, choice, shard)
+        ${ballots.map((b) => shardOf(b.device))}::int[], ${addresses}::text[]
+      ) AS b(seq, poll_id, device_id, choice, shard, address)
     ),
     poll AS (
       -- Held against a delete until this statement commits.
@@ -416,7 +443,7 @@ async function castBallotsPostgres(
     ),
     final AS (
       -- Each device's last counted ballot: what one at a time would leave stored.
-      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard
+      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard, address, seq
       FROM judged WHERE verdict = 'counted'
       ORDER BY poll_id, device_id, seq DESC
     ),
@@ -424,11 +451,44 @@ async function castBallotsPostgres(
       SELECT v.poll_id, v.device_id, v.choice
       FROM votes v JOIN final f ON f.poll_id = v.poll_id AND f.device_id = v.device_id
     ),
+    fresh AS (
+      -- New votes of a limited address, in the order they came in.
+      SELECT f.poll_id, f.device_id, f.address,
+        row_number() OVER (PARTITION BY f.poll_id, f.address ORDER BY f.seq) AS place
+      FROM final f
+      WHERE f.address IS NOT NULL AND NOT EXISTS (
+        SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
+      )
+    ),
+    allowance AS (
+      -- The address's row is updated (so locked) before it is read: another
+      -- process's batch for the same address waits here and then sees this
+      -- one's count, so the limit holds exactly across processes.
+      INSERT INTO vote_windows AS w (poll_id, address, window_start, votes, last_grant)
+      SELECT poll_id, address, ${limit.windowStart}::bigint,
+        least(count(*), ${limit.perHour}), least(count(*), ${limit.perHour})
+      FROM fresh GROUP BY poll_id, address ORDER BY poll_id, address
+      ON CONFLICT (poll_id, address) DO UPDATE SET
+        window_start = excluded.window_start,
+        last_grant = least(excluded.votes, greatest(0, ${limit.perHour} -
+          CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END)),
+        votes = least(excluded.votes, greatest(0, ${limit.perHour} -
+          CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END))
+          + CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END
+      RETURNING w.poll_id, w.address, w.last_grant
+    ),
+    refused AS (
+      SELECT r.poll_id, r.device_id FROM fresh r
+      JOIN allowance a ON a.poll_id = r.poll_id AND a.address = r.address
+      WHERE r.place > a.last_grant
+    ),
     inserted AS (
       INSERT INTO votes (poll_id, device_id, choice, voted_at)
       SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM final f
       WHERE NOT EXISTS (
         SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
+      ) AND NOT EXISTS (
+        SELECT 1 FROM refused r WHERE r.poll_id = f.poll_id AND r.device_id = f.device_id
       )
       ON CONFLICT (poll_id, device_id) DO NOTHING
       RETURNING poll_id, device_id, choice
@@ -469,6 +529,9 @@ async function castBallotsPostgres(
     )
     SELECT CASE
         WHEN j.verdict <> 'counted' THEN j.verdict
+        WHEN EXISTS (
+          SELECT 1 FROM refused r WHERE r.poll_id = j.poll_id AND r.device_id = j.device_id
+        ) THEN 'too many votes'
         WHEN EXISTS (
           SELECT 1 FROM applied a WHERE a.poll_id = j.poll_id AND a.device_id = j.device_id
         ) THEN 'counted'

@@ -55,6 +55,8 @@ export async function startService(
       DATABASE_URL: dbFile,
       STATIC_DIR: process.env.TEST_DIST ?? 'dist',
       RATE_LIMIT: '100000',
+      // Every test client votes from loopback: a limit far above the tests' votes.
+      VOTE_LIMIT: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -149,7 +149,7 @@ describe('malformed requests', () => {
 });
 
 describe('the HTTP service', () => {
-  it('sends CORS and CSP headers, and serves the built app under the CSP', async () => {
+  it('sends CSP and referrer headers everywhere, CORS headers on /api only, and serves the built app under the CSP', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tarvenna-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>T</title>');
     const service = await startService('sqlite', { staticDir: dist });
@@ -158,16 +158,29 @@ describe('the HTTP service', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.headers['content-security-policy']).toBe(CSP);
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      const pageFromShell = await service.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(pageFromShell.headers['access-control-allow-origin']).toBeUndefined();
       const missing = await service.app.inject({ method: 'GET', url: '/nothing.js' });
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toEqual({ error: 'not found' });
       const api = await service.app.inject({
         method: 'POST',
         url: '/api',
-        headers: { origin: 'https://phone.example' },
+        headers: {
+          origin: 'capacitor://localhost',
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        },
         payload: 'getqid=getqid',
       });
-      expect(api.headers['access-control-allow-origin']).toBe('*');
+      expect(api.statusCode).toBe(200);
+      expect(api.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(api.headers['cache-control']).toBe('no-store');
+      expect(api.headers['referrer-policy']).toBe('no-referrer');
       expect((await service.app.inject({ method: 'GET', url: '/api' })).statusCode).toBe(404);
     } finally {
       await service.close();

@@ -7,9 +7,12 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: 'data/tarvenna.sqlite',
-      corsOrigin: '*',
+      corsOrigin: '',
       staticDir: 'dist',
       rateLimit: 1000,
+      voteLimit: 100,
+      trustProxy: '',
+      connectionLimit: 100,
     });
     const env = { PORT: '9000', DATABASE_URL: 'postgres://db/x', RATE_LIMIT: '0' };
     expect(readSettings(['--port', '9001', '--static-dir', ''], env)).toMatchObject({
@@ -29,6 +32,9 @@ describe('readSettings', () => {
       'CORS_ORIGIN',
       'STATIC_DIR',
       'RATE_LIMIT',
+      'VOTE_LIMIT',
+      'TRUST_PROXY',
+      'CONNECTION_LIMIT',
     ]) {
       expect(HELP).toContain(name);
     }
@@ -38,6 +44,9 @@ describe('readSettings', () => {
     [['--port', 'http'], {}],
     [[], { PORT: '70000' }],
     [[], { RATE_LIMIT: '-1' }],
+    [[], { VOTE_LIMIT: 'many' }],
+    [[], { TRUST_PROXY: '10.0.0.0/33' }],
+    [[], { TRUST_PROXY: 'proxy.internal' }],
     [['--colour'], {}],
   ])('refuses %j %j', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
