@@ -487,8 +487,8 @@ async function main() {
       env: { ...process.env, TARVENNA_OUT_DIR: staticDir },
     });
     const main = buildService(join(work, 'service'));
-    // A limit far above the load keeps the rate limiter at work, as in production.
-    const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
+    // Limits far above the load keep the rate and vote limits at work, as in production.
+    const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000', VOTE_LIMIT: '1000000000' };
     const base = await startBaseline();
     baseline = base;
     const startTwin = async (databaseUrl: string): Promise<Twin> => {

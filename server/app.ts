@@ -184,11 +184,11 @@ interface PollApiOptions {
 }
 
 async function pollApi(api: FastifyInstance, options: PollApiOptions) {
-  guardOrigin(api, options.corsOrigin, options.proxies);
   api.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
     done();
   });
+  guardOrigin(api, options.corsOrigin, options.proxies);
   if (options.rateLimit > 0) {
     const limiter = createSharedRateLimiter({
       limit: options.rateLimit,

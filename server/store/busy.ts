@@ -139,8 +139,10 @@ export function sqliteHeartbeat(database: {
       lockedSince = null;
     } catch (error) {
       if (!isBusy(error)) throw error;
-      lockedSince ??= now;
-      if (now - lockedSince >= LOCK_WAIT_MS) throw error;
+      // Real time: `now` is the service's clock, which only says what to write.
+      const at = Date.now();
+      lockedSince ??= at;
+      if (at - lockedSince >= LOCK_WAIT_MS) throw error;
     }
   };
 }
