@@ -488,7 +488,11 @@ async function main() {
     });
     const main = buildService(join(work, 'service'));
     // Limits far above the load keep the rate and vote limits at work, as in production.
-    const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000', VOTE_LIMIT: '1000000000' };
+    const serviceEnv = {
+      STATIC_DIR: staticDir,
+      RATE_LIMIT: '1000000000',
+      VOTE_LIMIT: '1000000000',
+    };
     const base = await startBaseline();
     baseline = base;
     const startTwin = async (databaseUrl: string): Promise<Twin> => {
