@@ -194,6 +194,7 @@ async function pollApi(api: FastifyInstance, options: PollApiOptions) {
       limit: options.rateLimit,
       windowMs: 60_000,
       flushCounts: requestCountFlusher(api.store.db),
+      now: () => api.clock.now(),
     });
     api.addHook('onClose', () => limiter.close().catch(() => {}));
     api.addHook('onRequest', (request, reply, done) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/app.ts';
+import { settableClock } from '../../../../server/clock.ts';
 import { createSharedRateLimiter } from '../../../../server/http/shared-rate-limit.ts';
 import { openStore } from '../../../../server/store/index.ts';
 import { BACKENDS, openDatabase, startService, steps, voteBody } from '../harness.ts';
@@ -70,8 +71,10 @@ describe('the shared request limit', () => {
     const database = await openDatabase(backend);
     const stores = [openStore(database.url), openStore(database.url)];
     await stores[0]!.migrate();
+    // One clock for both, so that no window ends during the test.
+    const clock = settableClock(Date.UTC(2026, 0, 1, 12, 0, 10));
     const [one, two] = await Promise.all(
-      stores.map((store) => buildApp({ store, staticDir: null, rateLimit: 4 })),
+      stores.map((store) => buildApp({ store, clock, staticDir: null, rateLimit: 4 })),
     );
     try {
       const ask = (app: typeof one) =>
