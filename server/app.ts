@@ -184,10 +184,6 @@ interface PollApiOptions {
 }
 
 async function pollApi(api: FastifyInstance, options: PollApiOptions) {
-  api.addHook('onRequest', (_request, reply, done) => {
-    reply.header('cache-control', 'no-store');
-    done();
-  });
   guardOrigin(api, options.corsOrigin, options.proxies);
   if (options.rateLimit > 0) {
     const limiter = createSharedRateLimiter({
@@ -261,9 +257,12 @@ function errorReply(
   const fault = storageFault(error);
   if (fault !== undefined) {
     faultLog(fault, error);
-    return reply
-      .code(503)
-      .send({ error: 'the service cannot store data right now; try again shortly' });
+    return reply.code(503).send({
+      error:
+        fault === 'unreachable'
+          ? 'the service is busy or restarting; try again shortly'
+          : 'the service cannot store data right now; try again shortly',
+    });
   }
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ error: error.message });

@@ -72,12 +72,15 @@ function requestedHost(request: FastifyRequest, proxies: TrustedProxies): string
 
 /**
  * Refuses /api requests from other sites (403) and gives the allowed ones
- * their CORS headers; answers the browsers' preflight requests. Register it
+ * their CORS headers; answers the browsers' preflight requests. Every reply
+ * is marked not to be cached. Register it
  * in the /api scope only: pages and files need no CORS headers.
  */
 export function guardOrigin(api: FastifyInstance, extra: string, proxies: TrustedProxies): void {
   const decide = originPolicy(extra);
   api.addHook('onRequest', (request, reply, done) => {
+    // No reply of the API is for a cache to keep, refusals included.
+    reply.header('cache-control', 'no-store');
     const origin = request.headers.origin;
     const verdict = decide(origin, requestedHost(request, proxies));
     if (verdict === 'refused') {

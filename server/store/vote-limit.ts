@@ -1,4 +1,5 @@
-import type { Db } from './index.ts';
+import { sql } from 'kysely';
+import { type Db, inJsonArray, prepared } from './index.ts';
 
 // Made-up device ids cost nothing, so a vote limit per device would stop no
 // one: new votes are limited per sending address and poll instead, counted in
@@ -33,6 +34,36 @@ export interface Allowance {
   store(): Promise<void>;
 }
 
+// Prepared once: a batch of votes runs these, so they stay off the query builder.
+const windowsOf = prepared((db: Db, poll: number, windowStart: number, addresses: string) =>
+  db
+    .selectFrom('vote_windows')
+    .select(['address', 'votes'])
+    .where('poll_id', '=', poll)
+    .where('window_start', '=', windowStart)
+    .where(inJsonArray(db, sql`address`, addresses)),
+);
+
+const storeWindow = prepared(
+  (db: Db, poll: number, address: string, windowStart: number, votes: number, granted: number) =>
+    db
+      .insertInto('vote_windows')
+      .values({
+        poll_id: poll,
+        address,
+        window_start: windowStart,
+        votes,
+        last_grant: granted,
+      })
+      .onConflict((oc) =>
+        oc.columns(['poll_id', 'address']).doUpdateSet((eb) => ({
+          window_start: eb.ref('excluded.window_start'),
+          votes: eb.ref('excluded.votes'),
+          last_grant: eb.ref('excluded.last_grant'),
+        })),
+      ),
+);
+
 /**
  * Reads what the addresses of these ballots have added to the poll this hour.
  * Only for SQLite, whose write transaction (BEGIN IMMEDIATE) keeps every
@@ -47,13 +78,7 @@ export async function voteAllowance(
   if (limit.perHour <= 0) return { take: () => true, store: async () => {} };
   const addresses = [...new Set(ballots.map((b) => b.address).filter((a) => a != null))];
   if (addresses.length === 0) return { take: () => true, store: async () => {} };
-  const rows = await db
-    .selectFrom('vote_windows')
-    .select(['address', 'votes'])
-    .where('poll_id', '=', poll)
-    .where('address', 'in', addresses)
-    .where('window_start', '=', limit.windowStart)
-    .execute();
+  const rows = await windowsOf(db, poll, limit.windowStart, JSON.stringify(addresses));
   const used = new Map(rows.map((row) => [row.address, row.votes]));
   const taken = new Map<string, number>();
   return {
@@ -66,26 +91,10 @@ export async function voteAllowance(
       return true;
     },
     async store() {
-      if (taken.size === 0) return;
-      await db
-        .insertInto('vote_windows')
-        .values(
-          [...taken.keys()].map((address) => ({
-            poll_id: poll,
-            address,
-            window_start: limit.windowStart,
-            votes: used.get(address)!,
-            last_grant: taken.get(address)!,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['poll_id', 'address']).doUpdateSet((eb) => ({
-            window_start: eb.ref('excluded.window_start'),
-            votes: eb.ref('excluded.votes'),
-            last_grant: eb.ref('excluded.last_grant'),
-          })),
-        )
-        .execute();
+      // Mostly one address per poll and batch: one prepared statement each.
+      for (const [address, granted] of taken) {
+        await storeWindow(db, poll, address, limit.windowStart, used.get(address)!, granted);
+      }
     },
   };
 }
