@@ -452,11 +452,11 @@ async function castBallotsPostgres(
       FROM votes v JOIN final f ON f.poll_id = v.poll_id AND f.device_id = v.device_id
     ),
     fresh AS (
-      -- New votes of a limited address, in the order they came in.
-      SELECT f.poll_id, f.device_id, f.address,
+      -- New votes (no earlier one), each address's in the order they came in.
+      SELECT f.poll_id, f.device_id, f.choice, f.address,
         row_number() OVER (PARTITION BY f.poll_id, f.address ORDER BY f.seq) AS place
       FROM final f
-      WHERE f.address IS NOT NULL AND NOT EXISTS (
+      WHERE NOT EXISTS (
         SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
       )
     ),
@@ -467,7 +467,8 @@ async function castBallotsPostgres(
       INSERT INTO vote_windows AS w (poll_id, address, window_start, votes, last_grant)
       SELECT poll_id, address, ${limit.windowStart}::bigint,
         least(count(*), ${limit.perHour}), least(count(*), ${limit.perHour})
-      FROM fresh GROUP BY poll_id, address ORDER BY poll_id, address
+      FROM fresh WHERE address IS NOT NULL
+      GROUP BY poll_id, address ORDER BY poll_id, address
       ON CONFLICT (poll_id, address) DO UPDATE SET
         window_start = excluded.window_start,
         last_grant = least(excluded.votes, greatest(0, ${limit.perHour} -
@@ -484,10 +485,8 @@ async function castBallotsPostgres(
     ),
     inserted AS (
       INSERT INTO votes (poll_id, device_id, choice, voted_at)
-      SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM final f
+      SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM fresh f
       WHERE NOT EXISTS (
-        SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
-      ) AND NOT EXISTS (
         SELECT 1 FROM refused r WHERE r.poll_id = f.poll_id AND r.device_id = f.device_id
       )
       ON CONFLICT (poll_id, device_id) DO NOTHING
