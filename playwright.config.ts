@@ -25,7 +25,8 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'browser', testDir: 'test/browser' },
+    // Scripted replies (page.route) never see requests a service worker takes.
+    { name: 'browser', testDir: 'test/browser', use: { serviceWorkers: 'block' } },
     { name: 'journeys', testDir: 'test/journeys', timeout: 60_000 },
   ],
 });

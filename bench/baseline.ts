@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { splitBody } from '../wire/body.ts';
 
 // The bare baseline: reads the whole body and splits it as the service does,
 // answers the service's own reply bytes for the action, stores nothing. The
@@ -17,11 +18,7 @@ const server = createServer((req, res) => {
       res.writeHead(204).end();
       return;
     }
-    const pairs = new Map<string, string>();
-    for (const pair of text.split('&')) {
-      const at = pair.indexOf('=');
-      pairs.set(at < 0 ? pair : pair.slice(0, at), at < 0 ? '' : pair.slice(at + 1));
-    }
+    const pairs = new Map(splitBody(text));
     const [action] = pairs.keys();
     const reply =
       action === 'getqid'

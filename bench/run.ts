@@ -9,6 +9,10 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startPostgres } from '../test/support/postgres.ts';
 import { freePort } from '../test/support/service-process.ts';
+import { writeBody } from '../wire/body.ts';
+import type { Replies } from '../wire/replies.ts';
+import { setScriptBodies } from './bodies.ts';
+import { benchLiveResults, liveLines } from './live.ts';
 import { openSeeder, type Seeder } from './seed.ts';
 import { buildService, type RunningService, runService } from './service.ts';
 
@@ -49,6 +53,10 @@ interface Fixture {
   smallPoll: number;
 }
 
+const READER = 'reader-1';
+const resultBody = (owner: string, poll: number) =>
+  writeBody('getResult', { deviceId: owner, qId: poll });
+
 interface Scenario {
   name: string;
   requests(f: Fixture): autocannon.Request[];
@@ -57,7 +65,7 @@ interface Scenario {
 const SCENARIOS = {
   list: {
     name: 'getuserpolllist, 100 open polls',
-    requests: () => [{ body: 'getuserpolllist=getuserpolllist&deviceId=reader-1' }],
+    requests: () => [{ body: writeBody('getuserpolllist', { deviceId: READER }) }],
   },
   vote: {
     name: 'submitanswer, 100,000 devices, one poll',
@@ -65,20 +73,20 @@ const SCENARIOS = {
   },
   resultBig: {
     name: 'getResult, 1,000,000 votes',
-    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.bigPoll}` }],
+    requests: (f) => [{ body: resultBody(f.owner, f.bigPoll) }],
   },
   resultSmall: {
     name: 'getResult, 10 votes',
-    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.smallPoll}` }],
+    requests: (f) => [{ body: resultBody(f.owner, f.smallPoll) }],
   },
   resultCrowded: {
     name: 'getResult, 1,000,000 votes + 1,000 other polls',
-    requests: (f) => [{ body: `getResult=getResult&deviceId=${f.owner}&qId=${f.bigPoll}` }],
+    requests: (f) => [{ body: resultBody(f.owner, f.bigPoll) }],
   },
   author: {
     name: 'getqid + newquestion + publish',
     requests: () => [
-      { body: 'getqid=getqid', onResponse: join(here, 'requests/author-qid.cjs') },
+      { body: writeBody('getqid', {}), onResponse: join(here, 'requests/author-qid.cjs') },
       { setupRequest: join(here, 'requests/author-save.cjs') },
       { setupRequest: join(here, 'requests/author-publish.cjs') },
     ],
@@ -148,16 +156,26 @@ async function post(url: string, body: string): Promise<string> {
 const replies: Record<string, string> = {};
 
 async function createPoll(url: string, owner: string, options: number): Promise<number> {
-  const qid = await post(url, 'getqid=getqid');
-  const id = Number(JSON.parse(qid).quid[0].id);
-  const boxes = [1, 2, 3, 4, 5]
-    .map((i) => `option${i}=${i <= options ? `Option%20${i}` : 'null'}`)
-    .join('&');
+  const qid = await post(url, writeBody('getqid', {}));
+  const id = Number((JSON.parse(qid) as Replies['getqid']).quid[0].id);
+  const box = (i: number) => (i <= options ? `Option ${i}` : null);
   replies.newquestion = await post(
     url,
-    `newquestion=newquestion&deviceId=${owner}&qId=${id}&qdec=Bench%20poll%20${id}&qexpMode=dy&qexpModevalue=30&totaloption=${options}&${boxes}`,
+    writeBody('newquestion', {
+      deviceId: owner,
+      qId: id,
+      qdec: `Bench poll ${id}`,
+      qexpMode: 'dy',
+      qexpModevalue: '30',
+      totaloption: options,
+      option1: box(1),
+      option2: box(2),
+      option3: box(3),
+      option4: box(4),
+      option5: box(5),
+    }),
   );
-  replies.publish = await post(url, `publish=publish&deviceId=${owner}&qId=${id}`);
+  replies.publish = await post(url, writeBody('publish', { deviceId: owner, qId: id }));
   return id;
 }
 
@@ -267,16 +285,26 @@ async function benchService(
   baseline: Baseline,
   rows: Row[],
   startTwin: () => Promise<Twin>,
-): Promise<{ rss: number; exact: string; crowding: Crowding }> {
+): Promise<{ rss: number; exact: string; crowding: Crowding; live: string[] }> {
   const { url, pid } = service;
   const owner = 'bench-author';
   const run = (key: ScenarioKey) => measure(db, service, baseline, key, fixture, rows);
   const open = await createPolls(url, owner, 100, 4);
   const fixture: Fixture = { owner, votePoll: open[0]!, bigPoll: 0, smallPoll: 0 };
-  replies.getuserpolllist = await post(url, 'getuserpolllist=getuserpolllist&deviceId=reader-1');
+  replies.getuserpolllist = await post(url, writeBody('getuserpolllist', { deviceId: READER }));
   replies.submitanswer = await post(
     url,
-    `submitanswer=submitanswer&deviceId=setup-voter&qId=${fixture.votePoll}&qdec=Q&totaloption=4&option1=1&option2=0&option3=0&option4=0&option5=0`,
+    writeBody('submitanswer', {
+      deviceId: 'setup-voter',
+      qId: fixture.votePoll,
+      qdec: 'Q',
+      totaloption: 4,
+      option1: 1,
+      option2: 0,
+      option3: 0,
+      option4: 0,
+      option5: 0,
+    }),
   );
   await baseline.setReplies();
   await run('list');
@@ -288,13 +316,11 @@ async function benchService(
   await seeder.votes([fixture.bigPoll], BIG_POLL_VOTES, 4);
   await seeder.votes([fixture.smallPoll], 10, 4);
   log(`  ${db.padEnd(19)} seeded 1,000,000 votes in ${Date.now() - started} ms`);
-  replies.getResult = await post(
-    url,
-    `getResult=getResult&deviceId=${owner}&qId=${fixture.bigPoll}`,
-  );
+  replies.getResult = await post(url, resultBody(owner, fixture.bigPoll));
   await baseline.setReplies();
   await run('resultBig');
   await run('resultSmall');
+  const live = liveLines(db, await benchLiveResults(url, pid, owner, fixture.bigPoll, DURATION));
 
   started = Date.now();
   const others = await createPolls(url, 'crowd', OTHER_POLLS, 2);
@@ -310,7 +336,7 @@ async function benchService(
     inexact.length === 0
       ? 'counts equal the stored votes on every poll'
       : `COUNTS DIFFER from the stored votes on polls ${inexact.slice(0, 10).join(', ')}`;
-  return { rss, exact, crowding };
+  return { rss, exact, crowding, live };
 }
 
 /**
@@ -328,9 +354,7 @@ async function compareWithTwin(
   try {
     const poll = await createPoll(twin.service.url, fixture.owner, 4);
     await twin.seeder.votes([poll], BIG_POLL_VOTES, 4);
-    const ask = (id: number) => [
-      { body: `getResult=getResult&deviceId=${fixture.owner}&qId=${id}` },
-    ];
+    const ask = (id: number) => [{ body: resultBody(fixture.owner, id) }];
     const name = 'getResult, 1,000,000 votes';
     let crowded: Measure | undefined;
     let lean: Measure | undefined;
@@ -472,6 +496,7 @@ function targets(
 
 async function main() {
   if (CONNECTIONS % WORKERS !== 0) throw new Error(`BENCH_WORKERS must divide ${CONNECTIONS}`);
+  setScriptBodies();
   const begun = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'tarvenna-bench-'));
   const staticDir = join(work, 'dist');
@@ -479,6 +504,7 @@ async function main() {
   const rss: Partial<Record<Target, number>> = {};
   const exactness: string[] = [];
   const crowding: Partial<Record<Database, Crowding>> = {};
+  const live: string[] = [];
   let baseline: Baseline | undefined;
 
   try {
@@ -519,6 +545,7 @@ async function main() {
         rss[db] = outcome.rss;
         exactness.push(`${db}: ${outcome.exact}`);
         crowding[db] = outcome.crowding;
+        live.push(...outcome.live);
       } finally {
         await service.stop();
       }
@@ -554,6 +581,7 @@ async function main() {
       `getResult p50 on ${target}: ${p50(target, 'resultBig')} ms on 1,000,000 votes, ${p50(target, 'resultSmall')} ms on 10 votes`,
     );
   }
+  console.log(`\n${live.join('\n')}`);
   console.log(`\n${exactness.join('\n')}`);
   console.log(`\ntargets:\n${targets(rows, rss, crowding)}`);
   console.log(`\nwhole run: ${Math.round((Date.now() - begun) / 1000)} s`);

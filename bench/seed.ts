@@ -4,8 +4,8 @@
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { isPostgresUrl } from '../server/store/index.ts';
-import { SHARDS, shardOf } from '../server/store/votes.ts';
+import { SHARDS, shardOf } from '../server/store/counts.ts';
+import { isPostgresUrl } from '../server/store/open.ts';
 
 export interface Seeder {
   /** Votes by devices `seed-0` .. `seed-(count-1)` on each of the polls, spread over `options`. */

@@ -195,16 +195,35 @@ for (const part of ['l', 'm', 'r']) {
 // The maker's logo, shown on the black splash at most 214 px wide.
 const LOGO_W = 428;
 const LOGO_H = 330;
-const logoMark = svg(
-  168,
-  `<rect width="24" height="24" rx="5.5" fill="${BRAND}"/><path d="M5 4.5h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7.5l-4.5 3.6v-3.6H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z" fill="${WHITE}" transform="translate(12 12) scale(.8) translate(-12 -12.8)"/><g transform="translate(12 12) scale(.8) translate(-12 -12.8)" fill="${BRAND}"><rect x="6.5" y="10.5" width="2.6" height="4" rx=".4"/><rect x="10.7" y="7" width="2.6" height="7.5" rx=".4"/><rect x="14.9" y="9" width="2.6" height="5.5" rx=".4"/></g>`,
-);
+// The mark: a speech bubble holding three bars, on the brand tile.
+const LOGO_GLYPH = `<path d="M5 4.5h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-7.5l-4.5 3.6v-3.6H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z" fill="${WHITE}" transform="translate(12 12) scale(.8) translate(-12 -12.8)"/><g transform="translate(12 12) scale(.8) translate(-12 -12.8)" fill="${BRAND}"><rect x="6.5" y="10.5" width="2.6" height="4" rx=".4"/><rect x="10.7" y="7" width="2.6" height="7.5" rx=".4"/><rect x="14.9" y="9" width="2.6" height="5.5" rx=".4"/></g>`;
+const logoMark = svg(168, `<rect width="24" height="24" rx="5.5" fill="${BRAND}"/>${LOGO_GLYPH}`);
 const logo = {
   name: 'logo.png',
   w: LOGO_W,
   h: LOGO_H,
   html: `<div style="width:${LOGO_W}px;height:${LOGO_H}px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:${FONT}">${logoMark}<div style="margin-top:22px;color:${WHITE};font-weight:bold;font-size:66px;letter-spacing:1px;line-height:1">Tarvenna</div><div style="margin-top:14px;color:#9dbbe8;font-size:26px;letter-spacing:3px;line-height:1">QUICK POLLS</div></div>`,
 };
+
+// Icons of the installed app (the web app manifest): the mark on its rounded tile, and a
+// maskable one, full-bleed, whose mark stays inside the middle 80 % that every launcher's
+// mask leaves whole.
+const appIcon = (name, size, body) => icons.push({ name, w: size, h: size, html: svg(size, body) });
+appIcon(
+  'icon-192.png',
+  192,
+  `<rect width="24" height="24" rx="5.5" fill="${BRAND}"/>${LOGO_GLYPH}`,
+);
+appIcon(
+  'icon-512.png',
+  512,
+  `<rect width="24" height="24" rx="5.5" fill="${BRAND}"/>${LOGO_GLYPH}`,
+);
+appIcon(
+  'icon-maskable-512.png',
+  512,
+  `<rect width="24" height="24" fill="${BRAND}"/><g transform="translate(12 12) scale(.9) translate(-12 -12)">${LOGO_GLYPH}</g>`,
+);
 
 // ---------------------------------------------------------------------------------------------
 // Help pages: 600x720 px, shown stretched to 300x360. Each has a title, a simplified drawing of

@@ -1,6 +1,9 @@
 // npm run build:service: compiles the poll service to JavaScript, so that it
 // runs on plain Node.js in production, without a TypeScript loader in the
 // process (a loader holds tens of megabytes and compiles every module at start).
+// The service imports the wire contract from wire/, so the tree is compiled
+// from the repository's root (server/ and wire/ side by side in the output)
+// and main.js at the top starts the service.
 //
 //   node scripts/build-service.mjs [out-dir]      (default: build/service)
 //   node build/service/main.js
@@ -19,7 +22,7 @@ execFileSync(
   [
     join(root, 'node_modules/typescript/bin/tsc'),
     join(root, 'server/main.ts'),
-    ...['--outDir', out, '--rootDir', join(root, 'server')],
+    ...['--outDir', out, '--rootDir', root],
     ...['--target', 'es2022', '--module', 'esnext', '--moduleResolution', 'bundler'],
     ...['--rewriteRelativeImportExtensions', '--allowImportingTsExtensions'],
     ...['--verbatimModuleSyntax', '--skipLibCheck', '--noCheck', '--types', 'node'],
@@ -27,6 +30,7 @@ execFileSync(
   { stdio: 'inherit' },
 );
 writeFileSync(join(out, 'package.json'), '{"type":"module"}\n');
+writeFileSync(join(out, 'main.js'), "import './server/main.js';\n");
 // Outside the repository the service's imports would not find node_modules.
 if (relative(root, out).startsWith('..') && !existsSync(join(out, 'node_modules'))) {
   symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'), 'dir');

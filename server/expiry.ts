@@ -14,7 +14,7 @@ const UNIT: Record<string, number> = {
   yr: 365 * DAY,
 };
 
-export const EXPIRY_MODES = [...Object.keys(UNIT), 'asd'];
+const EXPIRY_MODES = [...Object.keys(UNIT), 'asd'];
 
 /** Longer than any poll needs, short enough that every expiry is a valid date. */
 export const LONGEST = 100 * 365 * DAY;

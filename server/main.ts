@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp, LOG_SERIALIZERS } from './app.ts';
+import { buildApp, LOG_SERIALIZERS } from './http/app.ts';
 import { STOP_TIMEOUT_MS, stopWithin } from './http/timeouts.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
-import { openStore } from './store/index.ts';
+import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
   let settings: Settings | 'help';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { trustedProxies } from './http/client-address.ts';
-import { DEFAULT_SQLITE_FILE } from './store/index.ts';
+import { DEFAULT_SQLITE_FILE } from './store/open.ts';
 
 export interface Settings {
   port: number;

@@ -1,7 +1,10 @@
 // Author flow, step 2 of 3: save a poll under that id.
 const { threadId } = require('node:worker_threads');
+const fill = require('./fill.cjs');
+
+const body = fill(process.env.BENCH_BODY_SAVE, { device: `author-${threadId}` });
 
 module.exports = (request, context) => {
-  request.body = `newquestion=newquestion&deviceId=author-${threadId}&qId=${context.qid}&qdec=Tea%20or%20coffee%3F&qexpMode=hr&qexpModevalue=2&totaloption=2&option1=Tea&option2=Coffee&option3=null&option4=null&option5=null`;
+  request.body = fill(body, { qid: context.qid });
   return request;
 };

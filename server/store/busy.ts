@@ -7,6 +7,7 @@ import {
   type SqliteDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+import { isBusy, LOCK_WAIT_MS, retrying } from './transaction.ts';
 
 // SQLite's driver is synchronous: a statement that meets another process's
 // lock (a backup, a second service process, an operator's shell) waits
@@ -17,34 +18,6 @@ import {
 
 /** How long one attempt may block the process. */
 export const BUSY_TIMEOUT_MS = 20;
-/** How long a statement waits for a lock in all before it fails as an outage. */
-export const LOCK_WAIT_MS = 5000;
-
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
-const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-/** Runs `attempt` until it gets past a lock, for at most `waitMs` in all. */
-export async function waitForLock<T>(
-  attempt: () => Promise<T>,
-  waitMs = LOCK_WAIT_MS,
-  now: () => number = Date.now,
-): Promise<T> {
-  const start = now();
-  let delay = 5;
-  for (;;) {
-    try {
-      return await attempt();
-    } catch (error) {
-      if (!isBusy(error) || now() - start + delay > waitMs) throw error;
-      await pause(delay);
-      delay = Math.min(delay * 2, 100);
-    }
-  }
-}
 
 /**
  * Statements outside a transaction, and the start of every transaction, wait
@@ -60,7 +33,7 @@ class LockWaitingConnection implements DatabaseConnection {
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction()) return this.inner.executeQuery<R>(query);
-    return waitForLock(() => this.inner.executeQuery<R>(query));
+    return retrying(() => this.inner.executeQuery<R>(query), { lockWaitMs: LOCK_WAIT_MS });
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {

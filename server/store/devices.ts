@@ -1,5 +1,4 @@
-import type { Db } from './index.ts';
-import type { DevicesTable, ProfilesTable } from './schema.ts';
+import type { Db, DevicesTable, ProfilesTable } from './schema.ts';
 
 export async function upsertDevice(db: Db, device: DevicesTable): Promise<void> {
   await db

@@ -1,12 +1,12 @@
-import { sql } from 'kysely';
-import { type Db, inJsonArray, prepared } from './index.ts';
-import type { PollRow } from './schema.ts';
+import { listChanged } from './open-polls.ts';
+import { prepared } from './prepared.ts';
+import type { Db, PollRow } from './schema.ts';
 
 /**
  * Hands out the next poll id. One UPDATE ... RETURNING on the counter row, so
  * the database serialises it: ids stay unique across service processes.
  */
-const nextPollId = prepared((db: Db) =>
+const nextPollId = prepared({}, (db) =>
   db
     .updateTable('poll_ids')
     .set((eb) => ({ last_id: eb('last_id', '+', 1) }))
@@ -15,27 +15,27 @@ const nextPollId = prepared((db: Db) =>
 );
 
 export async function allocatePollId(db: Db): Promise<number> {
-  const [row] = await nextPollId(db);
+  const [row] = await nextPollId(db, {});
   if (row === undefined) throw new Error('the poll id counter is missing');
   return row.last_id;
 }
 
-const lastPollId = prepared((db: Db) =>
+const lastPollId = prepared({}, (db) =>
   db.selectFrom('poll_ids').select('last_id').where('id', '=', 1),
 );
 
 export async function isAllocated(db: Db, id: number): Promise<boolean> {
-  const [row] = await lastPollId(db);
+  const [row] = await lastPollId(db, {});
   if (row === undefined) throw new Error('the poll id counter is missing');
   return id >= 1 && id <= row.last_id;
 }
 
-const pollById = prepared((db: Db, id: number) =>
+const pollById = prepared({ id: 'int' }, (db, { id }) =>
   db.selectFrom('polls').selectAll().where('id', '=', id),
 );
 
 export async function findPoll(db: Db, id: number): Promise<PollRow | undefined> {
-  return (await pollById(db, id))[0];
+  return (await pollById(db, { id }))[0];
 }
 
 /** Inserts a new poll; false when a poll with that id already exists. */
@@ -80,13 +80,15 @@ export async function updateDraft(
   return result.numUpdatedRows === 1n;
 }
 
-const publishDraft = prepared((db: Db, id: number, publishedAt: number, expiresAt: number) =>
-  db
-    .updateTable('polls')
-    .set({ published_at: publishedAt, expires_at: expiresAt })
-    .where('id', '=', id)
-    .where('published_at', 'is', null)
-    .returning('id'),
+const publishDraft = prepared(
+  { id: 'int', publishedAt: 'int', expiresAt: 'int' },
+  (db, { id, publishedAt, expiresAt }) =>
+    db
+      .updateTable('polls')
+      .set({ published_at: publishedAt, expires_at: expiresAt })
+      .where('id', '=', id)
+      .where('published_at', 'is', null)
+      .returning('id'),
 );
 
 /** Publishes a draft; a poll already published keeps its times. Run it inside a transaction. */
@@ -96,7 +98,7 @@ export async function publishPoll(
   publishedAt: number,
   expiresAt: number,
 ): Promise<void> {
-  const published = await publishDraft(db, id, publishedAt, expiresAt);
+  const published = await publishDraft(db, { id, publishedAt, expiresAt });
   if (published.length > 0) await listChanged(db);
 }
 
@@ -116,104 +118,28 @@ export async function deletePoll(db: Db, id: number): Promise<void> {
   if (removed.some((poll) => poll.published_at !== null)) await listChanged(db);
 }
 
-// ---- the vote list ----------------------------------------------------------
-
-// Each change to the set of published polls moves the list version on, after
-// the change itself and in its transaction: whoever reads a version then reads
-// polls at least as new as it.
-const nextListVersion = prepared((db: Db) =>
-  db
-    .updateTable('list_version')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', 1),
+const ownPollsAll = prepared({ owner: 'text' }, (db, { owner }) =>
+  db.selectFrom('polls').selectAll().where('owner_id', '=', owner).orderBy('id', 'desc'),
 );
 
-/** Tells every process's kept vote list that the set of published polls changed. */
-export async function listChanged(db: Db): Promise<void> {
-  await nextListVersion(db);
-}
+const ownPollsLike = prepared({ owner: 'text', pattern: 'text' }, (db, { owner, pattern }) =>
+  db
+    .selectFrom('polls')
+    .selectAll()
+    .where('owner_id', '=', owner)
+    .where((eb) => eb(eb.cast('id', 'text'), 'like', pattern))
+    .orderBy('id', 'desc'),
+);
 
 /** This owner's polls, newest first; with idDigits, those whose id contains them. */
 export function ownPolls(db: Db, owner: string, idDigits = ''): Promise<PollRow[]> {
-  let query = db.selectFrom('polls').selectAll().where('owner_id', '=', owner);
-  if (idDigits !== '') {
-    // Digits only (the caller checks), so nothing in them is a LIKE wildcard.
-    query = query.where(sql<string>`cast(id as text)`, 'like', `%${idDigits}%`);
-  }
-  return query.orderBy('id', 'desc').execute();
+  // Digits only (the caller checks), so nothing in them is a LIKE wildcard.
+  return idDigits === ''
+    ? ownPollsAll(db, { owner })
+    : ownPollsLike(db, { owner, pattern: `%${idDigits}%` });
 }
 
-const LISTED_COLUMNS = [
-  'id',
-  'question',
-  'option_count',
-  'option1',
-  'option2',
-  'option3',
-  'option4',
-  'option5',
-  'expires_at',
-] as const;
-
-/** An open poll as the vote list shows it. */
-export type ListedPoll = Pick<PollRow, (typeof LISTED_COLUMNS)[number]>;
-
-/** Published polls still open at `now`, newest published first. */
-export const openPolls = prepared((db: Db, now: number, limit: number) =>
-  db
-    .selectFrom('polls')
-    .select(LISTED_COLUMNS)
-    .where('published_at', 'is not', null)
-    .where('expires_at', '>', now)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit),
-);
-
-// One read for both: the list version, and the choices of the devices (a JSON
-// array) on polls from `fromId` on.
-const versionAndChoices = prepared(
-  (db: Db, devices: string, fromId: number) =>
-    sql<{
-      version: number;
-      device_id: string | null;
-      poll_id: number | null;
-      choice: number | null;
-    }>`
-    SELECT l.version, v.device_id, v.poll_id, v.choice
-    FROM list_version l
-    LEFT JOIN votes v ON ${inJsonArray(db, sql`v.device_id`, devices)} AND v.poll_id >= ${fromId}
-    WHERE l.id = 1`,
-);
-
-/** Most devices whose choices one read of the list version brings. */
-export const MAX_LISTED_DEVICES = 500;
-
-/**
- * The list version now, and per device (at most MAX_LISTED_DEVICES) its
- * choice per poll on polls with ids from `fromId` on.
- */
-export async function listVersion(
-  db: Db,
-  devices: readonly string[],
-  fromId: number,
-): Promise<{ version: number; choices: Map<string, Map<number, number>> }> {
-  if (devices.length > MAX_LISTED_DEVICES) {
-    throw new Error(`at most ${MAX_LISTED_DEVICES} devices at once`);
-  }
-  const rows = await versionAndChoices(db, JSON.stringify(devices), fromId);
-  if (rows.length === 0) throw new Error('the list version row is missing');
-  const choices = new Map<string, Map<number, number>>();
-  for (const { device_id, poll_id, choice } of rows) {
-    if (device_id === null || poll_id === null || choice === null) continue;
-    const own = choices.get(device_id) ?? new Map<number, number>();
-    own.set(poll_id, choice);
-    choices.set(device_id, own);
-  }
-  return { version: rows[0]!.version, choices };
-}
-
-const openPollById = prepared((db: Db, id: number, now: number) =>
+const openPollById = prepared({ id: 'int', now: 'int' }, (db, { id, now }) =>
   db
     .selectFrom('polls')
     .selectAll()
@@ -223,10 +149,11 @@ const openPollById = prepared((db: Db, id: number, now: number) =>
 );
 
 export async function openPoll(db: Db, id: number, now: number): Promise<PollRow | undefined> {
-  return (await openPollById(db, id, now))[0];
+  return (await openPollById(db, { id, now }))[0];
 }
 
-function resultPollsQuery(db: Db, device: string) {
+/** Published polls this device authored or voted on. */
+function authoredOrVoted(db: Db, device: string) {
   return db
     .selectFrom('polls')
     .where('published_at', 'is not', null)
@@ -244,16 +171,22 @@ function resultPollsQuery(db: Db, device: string) {
     );
 }
 
-/** Published polls this device authored or voted on, newest published first. */
-export function resultPolls(db: Db, device: string): Promise<Pick<PollRow, 'id' | 'question'>[]> {
-  return resultPollsQuery(db, device)
+const resultPollsOf = prepared({ device: 'text' }, (db, { device }) =>
+  authoredOrVoted(db, device)
     .select(['id', 'question'])
     .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+const anyResultPoll = prepared({ device: 'text' }, (db, { device }) =>
+  authoredOrVoted(db, device).select('id').limit(1),
+);
+
+/** Published polls this device authored or voted on, newest published first. */
+export function resultPolls(db: Db, device: string): Promise<Pick<PollRow, 'id' | 'question'>[]> {
+  return resultPollsOf(db, { device });
 }
 
 export async function hasResultPolls(db: Db, device: string): Promise<boolean> {
-  const row = await resultPollsQuery(db, device).select('id').limit(1).executeTakeFirst();
-  return row !== undefined;
+  return (await anyResultPoll(db, { device })).length > 0;
 }

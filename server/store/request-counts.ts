@@ -1,4 +1,4 @@
-import type { Db } from './index.ts';
+import type { Db } from './schema.ts';
 
 /** Rows one statement adds at most (SQLite caps the values of one statement). */
 const ROWS_PER_STATEMENT = 300;

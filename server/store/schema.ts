@@ -1,4 +1,9 @@
+import type { Kysely } from 'kysely';
+
 // Row types of the store. Times are milliseconds since the Unix epoch.
+
+/** Poll ids are 64-bit integers in both databases, kept to those a JavaScript number holds exactly. */
+export const MAX_POLL_ID = Number.MAX_SAFE_INTEGER;
 
 export interface PollIdsTable {
   /** Always 1: the one counter row. */
@@ -105,3 +110,5 @@ export interface Database {
 }
 
 export type PollRow = PollsTable;
+
+export type Db = Kysely<Database>;

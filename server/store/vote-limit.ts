@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
-import { type Db, inJsonArray, prepared } from './index.ts';
+import { inJsonArray } from './dialect.ts';
+import { prepared } from './prepared.ts';
+import type { Db } from './schema.ts';
 
 // Made-up device ids cost nothing, so a vote limit per device would stop no
 // one: new votes are limited per sending address and poll instead, counted in
@@ -35,17 +37,20 @@ export interface Allowance {
 }
 
 // Prepared once: a batch of votes runs these, so they stay off the query builder.
-const windowsOf = prepared((db: Db, poll: number, windowStart: number, addresses: string) =>
-  db
-    .selectFrom('vote_windows')
-    .select(['address', 'votes'])
-    .where('poll_id', '=', poll)
-    .where('window_start', '=', windowStart)
-    .where(inJsonArray(db, sql`address`, addresses)),
+const windowsOf = prepared(
+  { poll: 'int', windowStart: 'int', addresses: 'text' },
+  (db, { poll, windowStart, addresses }) =>
+    db
+      .selectFrom('vote_windows')
+      .select(['address', 'votes'])
+      .where('poll_id', '=', poll)
+      .where('window_start', '=', windowStart)
+      .where(inJsonArray(db, sql`address`, addresses)),
 );
 
 const storeWindow = prepared(
-  (db: Db, poll: number, address: string, windowStart: number, votes: number, granted: number) =>
+  { poll: 'int', address: 'text', windowStart: 'int', votes: 'int', granted: 'int' },
+  (db, { poll, address, windowStart, votes, granted }) =>
     db
       .insertInto('vote_windows')
       .values({
@@ -78,7 +83,11 @@ export async function voteAllowance(
   if (limit.perHour <= 0) return { take: () => true, store: async () => {} };
   const addresses = [...new Set(ballots.map((b) => b.address).filter((a) => a != null))];
   if (addresses.length === 0) return { take: () => true, store: async () => {} };
-  const rows = await windowsOf(db, poll, limit.windowStart, JSON.stringify(addresses));
+  const rows = await windowsOf(db, {
+    poll,
+    windowStart: limit.windowStart,
+    addresses: JSON.stringify(addresses),
+  });
   const used = new Map(rows.map((row) => [row.address, row.votes]));
   const taken = new Map<string, number>();
   return {
@@ -93,7 +102,13 @@ export async function voteAllowance(
     async store() {
       // Mostly one address per poll and batch: one prepared statement each.
       for (const [address, granted] of taken) {
-        await storeWindow(db, poll, address, limit.windowStart, used.get(address)!, granted);
+        await storeWindow(db, {
+          poll,
+          address,
+          windowStart: limit.windowStart,
+          votes: used.get(address)!,
+          granted,
+        });
       }
     },
   };

@@ -1,5 +1,9 @@
 import { type RawBuilder, sql } from 'kysely';
-import { type Db, inJsonArray, isPostgres, prepared, RETRYABLE } from './index.ts';
+import { applyCountChanges, type CountChange, shardOf } from './counts.ts';
+import { isPostgres } from './dialect.ts';
+import { prepared } from './prepared.ts';
+import type { Db } from './schema.ts';
+import { retrying } from './transaction.ts';
 import {
   type LimitNow,
   limitAt,
@@ -7,239 +11,6 @@ import {
   type VoteLimit,
   voteAllowance,
 } from './vote-limit.ts';
-
-/**
- * Each option's count is split over this many rows, so votes arriving
- * together on one hot poll update different rows instead of queueing on one.
- */
-export const SHARDS = 8;
-
-/** A device always counts in the same shard, so a changed vote never drives a shard below 0. */
-export function shardOf(device: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < device.length; i++) {
-    hash = Math.imul(hash ^ device.charCodeAt(i), 0x01000193);
-  }
-  return (hash >>> 0) % SHARDS;
-}
-
-export interface CountChange {
-  choice: number;
-  shard: number;
-  delta: number;
-}
-
-/**
- * Stores the device's choice, replacing an earlier one, and says which count
- * changes follow. Safe against the same device voting twice at once: a change
- * only applies over the choice it read, else it reads again.
- */
-export async function recordVote(
-  db: Db,
-  poll: number,
-  device: string,
-  choice: number,
-  now: number,
-): Promise<CountChange[]> {
-  const shard = shardOf(device);
-  for (let attempt = 1; attempt <= 100; attempt++) {
-    const earlier = await db
-      .selectFrom('votes')
-      .select('choice')
-      .where('poll_id', '=', poll)
-      .where('device_id', '=', device)
-      .executeTakeFirst();
-    if (earlier === undefined) {
-      const inserted = await db
-        .insertInto('votes')
-        .values({ poll_id: poll, device_id: device, choice, voted_at: now })
-        .onConflict((oc) => oc.columns(['poll_id', 'device_id']).doNothing())
-        .returning('choice')
-        .execute();
-      if (inserted.length === 1) return [{ choice, shard, delta: 1 }];
-      continue;
-    }
-    if (earlier.choice === choice) return [];
-    const updated = await db
-      .updateTable('votes')
-      .set({ choice, voted_at: now })
-      .where('poll_id', '=', poll)
-      .where('device_id', '=', device)
-      .where('choice', '=', earlier.choice)
-      .executeTakeFirst();
-    if (updated.numUpdatedRows === 1n) {
-      return [
-        { choice: earlier.choice, shard, delta: -1 },
-        { choice, shard, delta: 1 },
-      ];
-    }
-  }
-  throw new Error('the vote kept changing under this request');
-}
-
-/** Count changes merged per row, in a fixed row order, without the ones that cancel out. */
-function mergedChanges(changes: readonly CountChange[]): CountChange[] {
-  const merged = new Map<number, CountChange>();
-  for (const change of changes) {
-    const key = change.choice * SHARDS + change.shard;
-    const row = merged.get(key) ?? { choice: change.choice, shard: change.shard, delta: 0 };
-    row.delta += change.delta;
-    merged.set(key, row);
-  }
-  return [...merged.entries()]
-    .sort(([a], [b]) => a - b)
-    .map(([, row]) => row)
-    .filter((row) => row.delta !== 0);
-}
-
-/**
- * Applies count changes of one poll in one statement, merged per row and in a
- * fixed row order, so that two transactions never lock the same rows in
- * opposite orders.
- */
-export async function applyCountChanges(
-  db: Db,
-  poll: number,
-  changes: readonly CountChange[],
-): Promise<void> {
-  const rows = mergedChanges(changes);
-  if (rows.length === 0) return;
-  await db
-    .insertInto('vote_counts')
-    .values(
-      rows.map((row) => ({
-        poll_id: poll,
-        choice: row.choice,
-        shard: row.shard,
-        total: row.delta,
-      })),
-    )
-    .onConflict((oc) =>
-      oc
-        .columns(['poll_id', 'choice', 'shard'])
-        .doUpdateSet((eb) => ({ total: eb('vote_counts.total', '+', eb.ref('excluded.total')) })),
-    )
-    .execute();
-}
-
-/** Records a vote and moves its counts; run it inside a transaction. */
-export async function castVote(
-  db: Db,
-  poll: number,
-  device: string,
-  choice: number,
-  now: number,
-): Promise<void> {
-  await applyCountChanges(db, poll, await recordVote(db, poll, device, choice, now));
-}
-
-const voteOf = prepared((db: Db, poll: number, device: string) =>
-  db
-    .selectFrom('votes')
-    .select('choice')
-    .where('poll_id', '=', poll)
-    .where('device_id', '=', device),
-);
-
-export async function hasVoted(db: Db, poll: number, device: string): Promise<boolean> {
-  return (await voteOf(db, poll, device)).length > 0;
-}
-
-/** The device's choice on each of these polls that it voted on. */
-export async function choicesOf(
-  db: Db,
-  device: string,
-  polls: readonly number[],
-): Promise<Map<number, number>> {
-  if (polls.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('votes')
-    .select(['poll_id', 'choice'])
-    .where('device_id', '=', device)
-    .where('poll_id', 'in', polls)
-    .execute();
-  return new Map(rows.map((row) => [row.poll_id, row.choice]));
-}
-
-const countsOf = prepared((db: Db, poll: number) =>
-  db
-    .selectFrom('vote_counts')
-    .select((eb) => ['choice', eb.fn.sum<number>('total').as('votes')])
-    .where('poll_id', '=', poll)
-    .groupBy('choice'),
-);
-
-/** Votes per option from the count rows; never reads the votes themselves. */
-export async function voteCounts(db: Db, poll: number): Promise<Map<number, number>> {
-  const rows = await countsOf(db, poll);
-  return new Map(rows.map((row) => [row.choice, Number(row.votes)]));
-}
-
-export interface PollResult {
-  /** Whether the asking device wrote the poll or voted on it. */
-  authorOrVoter: boolean;
-  /**
-   * The `getResult` reply as JSON text: each option in order with its count,
-   * summed from the count rows. Both dialects write compact JSON with the
-   * same escapes as JSON.stringify, so the text goes out as it comes.
-   */
-  reply: string;
-}
-
-/** Most devices whose right to see a result one statement checks. */
-export const MAX_ASKERS = 500;
-
-// One statement for a poll's whole reply, its author, and which of the asking
-// devices voted on it: each statement is a round trip (PostgreSQL) or a read
-// transaction (SQLite) of its own, and a text column costs less to read than
-// a column per value. `devices` is a JSON array of device ids.
-const resultOf = prepared((db: Db, poll: number, devices: string) => {
-  const postgres = isPostgres(db);
-  const quote = postgres
-    ? (text: RawBuilder<unknown>) => sql`to_json(${text})::text`
-    : (text: RawBuilder<unknown>) => sql`json_quote(${text})`;
-  const options = sql.join(
-    [1, 2, 3, 4, 5].map((n) => sql`SELECT ${sql.lit(n)} AS n, p.${sql.ref(`option${n}`)} AS text`),
-    sql` UNION ALL `,
-  );
-  const entry = sql`'{"country":' || ${quote(sql`coalesce(o.text, '')`)} || ',"visits":' ||
-    coalesce((SELECT sum(c.total) FROM vote_counts c WHERE c.poll_id = p.id AND c.choice = o.n), 0)
-    || '}'`;
-  const entries = postgres
-    ? sql`string_agg(${entry}, ',' ORDER BY o.n)`
-    : sql`group_concat(${entry}, ',' ORDER BY o.n)`;
-  // Each asker is one seek on the votes' primary key.
-  const asking = inJsonArray(db, sql`v.device_id`, devices);
-  const voters = postgres
-    ? sql`(SELECT json_agg(v.device_id)::text FROM votes v WHERE v.poll_id = p.id AND ${asking})`
-    : sql`(SELECT json_group_array(v.device_id) FROM votes v WHERE v.poll_id = p.id AND ${asking})`;
-  return sql<{ owner_id: string; voters: string | null; reply: string }>`
-    SELECT p.owner_id, ${voters} AS voters,
-      '{"list":[' || (SELECT ${entries} FROM (${options}) AS o WHERE o.n <= p.option_count) || ']}'
-        AS reply
-    FROM polls p WHERE p.id = ${poll}`;
-});
-
-/**
- * The poll's result as each of these devices (at most MAX_ASKERS) may see
- * it; undefined for no such poll.
- */
-export async function pollResults(
-  db: Db,
-  poll: number,
-  devices: readonly string[],
-): Promise<((device: string) => PollResult) | undefined> {
-  if (devices.length > MAX_ASKERS) throw new Error(`at most ${MAX_ASKERS} devices at once`);
-  const [row] = await resultOf(db, poll, JSON.stringify(devices));
-  if (row === undefined) return undefined;
-  const voters = new Set<string>(row.voters === null ? [] : JSON.parse(row.voters));
-  return (device) => ({
-    authorOrVoter: device === row.owner_id || voters.has(device),
-    reply: row.reply,
-  });
-}
-
-// ---- votes that arrive together, stored together ----------------------------
 
 /** One device's choice on one poll, checked for form but not yet against the poll. */
 export interface Ballot {
@@ -260,15 +31,34 @@ export type Verdict =
   | 'not an option'
   | 'retry';
 
-type PollState = { option_count: number; published_at: number | null; expires_at: number | null };
+/**
+ * What the poll `p` (null columns: no such poll) makes of the ballot `b` at
+ * `now`, with the refusals in the order one ballot at a time meets them.
+ * Both databases judge with this one expression.
+ */
+const verdictOf = (now: unknown): RawBuilder<Verdict> => sql<Verdict>`CASE
+    WHEN p.id IS NULL THEN 'unknown poll'
+    WHEN p.published_at IS NULL OR p.expires_at IS NULL THEN 'not published'
+    WHEN CAST(${now} AS bigint) >= p.expires_at THEN 'expired'
+    WHEN b.choice > p.option_count THEN 'not an option'
+    ELSE 'counted'
+  END`;
 
-/** The refusal a poll gives a ballot, as one ballot at a time would meet them. */
-function judge(poll: PollState | undefined, choice: number, now: number): Verdict {
-  if (poll === undefined) return 'unknown poll';
-  if (poll.published_at === null || poll.expires_at === null) return 'not published';
-  if (now >= poll.expires_at) return 'expired';
-  if (choice > poll.option_count) return 'not an option';
-  return 'counted';
+/** The device's choice on this poll, if it voted on it. */
+const choiceOf = prepared({ poll: 'int', device: 'text' }, (db, { poll, device }) =>
+  db
+    .selectFrom('votes')
+    .select('choice')
+    .where('poll_id', '=', poll)
+    .where('device_id', '=', device),
+);
+
+export async function storedChoice(
+  db: Db,
+  poll: number,
+  device: string,
+): Promise<number | undefined> {
+  return (await choiceOf(db, { poll, device }))[0]?.choice;
 }
 
 /** Largest batch that goes into one statement (SQLite caps the values of one statement). */
@@ -291,16 +81,11 @@ export async function castBallots(
   if (ballots.length === 0) return [];
   if (ballots.length > MAX_BALLOTS) throw new Error(`at most ${MAX_BALLOTS} ballots at once`);
   const limit = limitAt(voteLimit, now);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return isPostgres(db)
-        ? await castBallotsPostgres(db, ballots, now, limit)
-        : await castBallotsSqlite(db, ballots, now, limit);
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
-    }
-  }
+  return retrying(() =>
+    isPostgres(db)
+      ? castBallotsPostgres(db, ballots, now, limit)
+      : castBallotsSqlite(db, ballots, now, limit),
+  );
 }
 
 /**
@@ -326,23 +111,32 @@ async function castBallotsSqlite(
   });
 }
 
+// `ballots` is a JSON array of [poll, choice] pairs.
+const judgedSqlite = prepared(
+  { ballots: 'text', now: 'int' },
+  (_db, { ballots, now }) =>
+    sql<{ verdict: Verdict }>`
+    SELECT ${verdictOf(now)} AS verdict
+    FROM (
+      SELECT j.key AS seq, json_extract(j.value, '$[0]') AS poll_id,
+        json_extract(j.value, '$[1]') AS choice
+      FROM json_each(${ballots}) j
+    ) AS b
+    LEFT JOIN polls p ON p.id = b.poll_id
+    ORDER BY b.seq`,
+);
+
 async function writeBallots(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
   limit: LimitNow,
 ): Promise<Verdict[]> {
-  const pollIds = [...new Set(ballots.map((b) => b.poll))];
-  const polls = new Map(
-    (
-      await db
-        .selectFrom('polls')
-        .select(['id', 'option_count', 'published_at', 'expires_at'])
-        .where('id', 'in', pollIds)
-        .execute()
-    ).map((row) => [row.id, row]),
-  );
-  const verdicts = ballots.map((b) => judge(polls.get(b.poll), b.choice, now));
+  // A batch is mostly many devices on few polls: each poll and choice is judged once.
+  const pairs = new Map(ballots.map((b) => [`${b.poll} ${b.choice}`, [b.poll, b.choice]]));
+  const judged = await judgedSqlite(db, { ballots: JSON.stringify([...pairs.values()]), now });
+  const verdictOf = new Map([...pairs.keys()].map((key, i) => [key, judged[i]!.verdict]));
+  const verdicts = ballots.map((b) => verdictOf.get(`${b.poll} ${b.choice}`)!);
 
   // Per poll: each voting device's stored choice, then the ballots applied in order.
   const byPoll = new Map<number, number[]>();
@@ -411,19 +205,27 @@ async function writeBallots(
  * read), and counts move only for what was written. A ballot of a device whose
  * vote was changed in between comes back as `retry`.
  */
-async function castBallotsPostgres(
-  db: Db,
-  ballots: readonly Ballot[],
-  now: number,
-  limit: LimitNow,
-): Promise<Verdict[]> {
-  const addresses = ballots.map((b) => (limit.perHour > 0 ? (b.address ?? null) : null));
-  const { rows } = await sql<{ verdict: Verdict }>`
+const castPostgres = prepared(
+  {
+    seqs: 'ints',
+    polls: 'ints',
+    devices: 'texts',
+    choices: 'ints',
+    shards: 'ints',
+    addresses: 'texts',
+    now: 'int',
+    windowStart: 'int',
+    perHour: 'int',
+  },
+  (_db, { seqs, polls, devices, choices, shards, addresses, now, windowStart, perHour }) => sql<{
+    verdict: Verdict;
+  }>`
     WITH ballot AS (
-      SELECT * FROM unnest(
-        ${ballots.map((_, i) => i)}::int[], ${ballots.map((b) => b.poll)}::bigint[],
-        ${ballots.map((b) => b.device)}::text[], ${ballots.map((b) => b.choice)}::int[],
-        ${ballots.map((b) => shardOf(b.device))}::int[], ${addresses}::text[]
+      -- An empty address is none: that ballot is not limited.
+      SELECT seq, poll_id, device_id, choice, shard, nullif(address, '') AS address
+      FROM unnest(
+        ${seqs}::int[], ${polls}::bigint[], ${devices}::text[], ${choices}::int[],
+        ${shards}::int[], ${addresses}::text[]
       ) AS b(seq, poll_id, device_id, choice, shard, address)
     ),
     poll AS (
@@ -432,13 +234,7 @@ async function castBallotsPostgres(
       WHERE id IN (SELECT poll_id FROM ballot) FOR SHARE
     ),
     judged AS (
-      SELECT b.*, CASE
-          WHEN p.id IS NULL THEN 'unknown poll'
-          WHEN p.published_at IS NULL OR p.expires_at IS NULL THEN 'not published'
-          WHEN ${now}::bigint >= p.expires_at THEN 'expired'
-          WHEN b.choice > p.option_count THEN 'not an option'
-          ELSE 'counted'
-        END AS verdict
+      SELECT b.*, ${verdictOf(now)} AS verdict
       FROM ballot b LEFT JOIN poll p ON p.id = b.poll_id
     ),
     final AS (
@@ -465,15 +261,15 @@ async function castBallotsPostgres(
       -- process's batch for the same address waits here and then sees this
       -- one's count, so the limit holds exactly across processes.
       INSERT INTO vote_windows AS w (poll_id, address, window_start, votes, last_grant)
-      SELECT poll_id, address, ${limit.windowStart}::bigint,
-        least(count(*), ${limit.perHour}), least(count(*), ${limit.perHour})
+      SELECT poll_id, address, ${windowStart}::bigint,
+        least(count(*), ${perHour}), least(count(*), ${perHour})
       FROM fresh WHERE address IS NOT NULL
       GROUP BY poll_id, address ORDER BY poll_id, address
       ON CONFLICT (poll_id, address) DO UPDATE SET
         window_start = excluded.window_start,
-        last_grant = least(excluded.votes, greatest(0, ${limit.perHour} -
+        last_grant = least(excluded.votes, greatest(0, ${perHour} -
           CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END)),
-        votes = least(excluded.votes, greatest(0, ${limit.perHour} -
+        votes = least(excluded.votes, greatest(0, ${perHour} -
           CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END))
           + CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END
       RETURNING w.poll_id, w.address, w.last_grant
@@ -536,7 +332,26 @@ async function castBallotsPostgres(
         ) THEN 'counted'
         ELSE 'retry'
       END AS verdict
-    FROM judged j ORDER BY j.seq
-  `.execute(db);
+    FROM judged j ORDER BY j.seq`,
+);
+
+async function castBallotsPostgres(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+  limit: LimitNow,
+): Promise<Verdict[]> {
+  const limited = limit.perHour > 0;
+  const rows = await castPostgres(db, {
+    seqs: ballots.map((_, i) => i),
+    polls: ballots.map((b) => b.poll),
+    devices: ballots.map((b) => b.device),
+    choices: ballots.map((b) => b.choice),
+    shards: ballots.map((b) => shardOf(b.device)),
+    addresses: ballots.map((b) => (limited ? (b.address ?? '') : '')),
+    now,
+    windowStart: limit.windowStart,
+    perHour: limit.perHour,
+  });
   return rows.map((row) => row.verdict);
 }

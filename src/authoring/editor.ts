@@ -3,14 +3,15 @@
 // unpublished ones; a published poll is shown read-only.
 
 import './editor.css';
-import { equalsOne, firstOf, isTrueText, type Row, text } from '../service/replies.ts';
+import { deviceType } from '../device/platform.ts';
+import { goTo } from '../navigation.ts';
+import { equalsOne, firstOf, isTrueText, text } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
-import { changePage, showConfirm, showToast } from '../shell/common_functions.ts';
-import { deviceType } from '../shell/platform.ts';
+import { changePage, showConfirm, showToast } from '../ui/common_functions.ts';
 import { attachDateWheel } from '../ui/datewheel.ts';
-import { persoanlDetail } from './personal.ts';
+import { byId } from '../ui/dom.ts';
+import { pollById } from './mypolls.ts';
 import { DATE_MODE, pageOneProblem, pageTwoProblems } from './pollchecks.ts';
-import { questionList, SearchQuestionList } from './polllist.ts';
 
 const TEXTS = {
   success: 'Your poll is successfully submitted and your poll id :',
@@ -20,9 +21,14 @@ const TEXTS = {
 } as const;
 
 /** The editor mode: false = a new poll, true = a poll opened from the list. */
-export let isUpdateQuestion = false;
+let isUpdateQuestion = false;
 /** True while a published poll is shown. */
-export let isDisable = false;
+let isDisable = false;
+
+/** Whether the editor shows a published poll, read-only. */
+export function showsPublishedPoll(): boolean {
+  return isDisable;
+}
 
 // Stored modes the mode select offers; the others ("wk", "mon", "yr", "asd")
 // leave the select without a chosen entry and are kept as they were.
@@ -35,7 +41,6 @@ const BOXES = [1, 2, 3, 4, 5] as const;
 
 type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const pollId = () => byId<HTMLInputElement>('txtbxQId');
 const question = () => byId<HTMLTextAreaElement>('txtardescription');
 const modeSelect = () => byId<HTMLSelectElement>('selectExpiryMode');
@@ -45,6 +50,13 @@ const questionCopy = () => byId<HTMLTextAreaElement>('Questiondescription');
 const countSelect = () => byId<HTMLSelectElement>('selectOptionNumber');
 const optionBox = (k: number) => byId<HTMLInputElement>(`txtOpt${k}`);
 const saveButton = () => byId<HTMLButtonElement>('btnSave');
+
+/** Both pages' title: "Add Poll", or the poll's id once it is published and read-only. */
+function setEditorTitle(publishedId: string | null): void {
+  const title = publishedId === null ? 'Add Poll' : `Published poll ${publishedId}`;
+  for (const id of ['CreateQuestionPage-title', 'PollOptionPage-title'])
+    byId(id).textContent = title;
+}
 
 function setShown(box: HTMLInputElement, shown: boolean): void {
   box.hidden = !shown;
@@ -114,18 +126,19 @@ export function proceedCreateQuestionPage(): void {
   saveButton().hidden = false;
   isDisable = false;
   isUpdateQuestion = false;
+  setEditorTitle(null);
   Page1EnableDisable('enable');
 }
 
-/** Opens the poll row at `position` (1 = first row after the header) in update mode. */
-export function ShowQuestionDetail(position: number): void {
-  const row = questionList()[position];
-  if (typeof row !== 'object' || row === null) return;
-  const poll = row as Row;
+/** Opens the author's poll with this id, from the last list, in update mode. */
+export function ShowQuestionDetail(qId: string): void {
+  const poll = pollById(qId);
+  if (!poll) return;
   isUpdateQuestion = true;
   isDisable = equalsOne(poll.ispublish);
   saveButton().hidden = isDisable;
   pollId().value = text(poll.qId);
+  setEditorTitle(isDisable ? text(poll.qId) : null);
   question().value = text(poll.qdec);
   questionCopy().value = text(poll.qdec);
   setExpiry(text(poll.qexpMode), text(poll.qexpModevalue));
@@ -182,7 +195,7 @@ export function BackToCreateQuestionPage(): void {
 }
 
 export function BackToList(): void {
-  SearchQuestionList();
+  goTo('pollList');
 }
 
 export function SaveQuestion(): void {
@@ -214,7 +227,7 @@ export function savenow(): void {
     },
     (reply) => {
       if (!isTrueText(firstOf(reply, 'Question')?.result)) return;
-      if (isUpdateQuestion) SearchQuestionList();
+      if (isUpdateQuestion) goTo('pollList');
       else SuccessfullySubmiteed(pollId().value);
     },
   );
@@ -230,8 +243,8 @@ export function SuccessfullySubmiteed(id: string): void {
 }
 
 export function requestActionSuccSub(button: number): void {
-  if (button === 1) SearchQuestionList();
-  else persoanlDetail();
+  if (button === 1) goTo('pollList');
+  else goTo('personalDetails');
 }
 
 type Wanted = 'enable' | 'disable';

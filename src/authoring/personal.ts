@@ -2,9 +2,10 @@
 // dialog of a new poll. It keeps nothing of its own beyond its controls.
 
 import './personal.css';
+import { goTo } from '../navigation.ts';
 import { sendRequest } from '../service/request.ts';
-import { changePage, showToast } from '../shell/common_functions.ts';
-import { proceedHomePage } from '../shell/registration.ts';
+import { changePage, showToast } from '../ui/common_functions.ts';
+import { byId } from '../ui/dom.ts';
 
 const SAVED = 'Your detail saved successfully!';
 
@@ -33,9 +34,7 @@ const EMPTIED_ON_OPEN = [
   'txtProfession',
 ];
 
-function input(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
+const input = (id: string) => byId<HTMLInputElement>(id);
 
 function genderValue(): 'Male' | 'Female' | undefined {
   if (input('rbtnMale').checked) return 'Male';
@@ -75,10 +74,10 @@ export function AddPersonalDetail(): void {
   sendRequest('update_profile', values, (reply) => {
     if (!isSaved(reply)) return;
     showToast(SAVED);
-    proceedHomePage();
+    goTo('home');
   });
 }
 
 export function bindPersonalDetails(): void {
-  document.getElementById('btnPersonalSubmit')?.addEventListener('click', AddPersonalDetail);
+  byId('btnPersonalSubmit').addEventListener('click', AddPersonalDetail);
 }

@@ -1,13 +1,17 @@
 // My polls: the author's poll list with search, publish, share and delete.
-// The last list reply lives here; the editor reads the poll it opens from it.
+// The last list reply is kept with the author's polls, where the editor finds
+// the poll it opens by its id.
 
 import './polllist.css';
+import { goTo } from '../navigation.ts';
 import { percentEscape } from '../service/encoding.ts';
 import { equalsOne, listOf, type Row, text } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
-import { facebookWallPostOnMyWall } from '../sharing/share.ts';
-import { changePage, showConfirm, showToast } from '../shell/common_functions.ts';
-import { ShowQuestionDetail, startNewPoll } from './editor.ts';
+import { isRow } from '../service/rows.ts';
+import { changePage, showConfirm, showToast } from '../ui/common_functions.ts';
+import { byId, closestTo, decoration, el, plainButton } from '../ui/dom.ts';
+import { searchBox } from '../ui/searchbox.ts';
+import { keepQuestionList, markPublished } from './mypolls.ts';
 
 const TEXTS = {
   noList: 'No poll list found yet!',
@@ -18,44 +22,21 @@ const TEXTS = {
   publish: 'Publish',
 } as const;
 
-/** The last list reply with polls (header included); empty after a search without polls. */
-let QuestionListArray: unknown[] | undefined;
-
-/** The last list reply with polls (header included), or an empty list. */
-export function questionList(): unknown[] {
-  return QuestionListArray ?? [];
-}
-
-function byId<T extends HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-
-const searchBox = () => byId<HTMLInputElement>('search_poller_petitioner');
-const crossImage = () => byId<HTMLButtonElement>('cross_image');
+const search = searchBox({
+  box: 'search_poller_petitioner',
+  clear: 'cross_image',
+  search: 'search_image',
+});
 const questionsList = () => byId<HTMLUListElement>('UlQuestions');
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className = '',
-  content = '',
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (content) node.textContent = content;
-  return node;
-}
-
 function image(src: string, title = ''): HTMLImageElement {
-  const img = el('img');
-  img.src = src;
-  img.alt = '';
+  const img = decoration(src);
   if (title) img.title = title;
   return img;
 }
 
 function iconButton(action: string, label: string, img: HTMLImageElement): HTMLButtonElement {
-  const button = el('button', `row-icon ${action}`);
-  button.type = 'button';
+  const button = plainButton(`row-icon ${action}`);
   button.dataset.action = action;
   button.setAttribute('aria-label', label);
   button.appendChild(img);
@@ -65,8 +46,7 @@ function iconButton(action: string, label: string, img: HTMLImageElement): HTMLB
 /** The small "Publish" button, drawn from a left cap, a stretched middle and a right cap. */
 function publishButton(greyed: boolean): HTMLButtonElement {
   const look = greyed ? '_desable' : '';
-  const button = el('button', `publish-btn${greyed ? ' greyed' : ''}`);
-  button.type = 'button';
+  const button = plainButton(`publish-btn${greyed ? ' greyed' : ''}`);
   for (const part of ['l', 'm', 'r']) {
     const cap = image(`images/main_btn_${part}${look}.png`);
     cap.className = `publish-${part}`;
@@ -101,10 +81,9 @@ function buildRow(row: Row, t: number): HTMLLIElement {
   const li = el('li', 'poll-row');
   li.id = `li${t}`;
 
-  const open = el('button', 'poll-open');
-  open.type = 'button';
+  const open = plainButton('poll-open row-button');
   open.dataset.action = 'open';
-  open.dataset.position = String(t);
+  open.dataset.qid = qId;
   open.append(el('strong', 'poll-id', qId), el('span', 'poll-question', question));
 
   const pub = el('div', 'poll-control');
@@ -125,7 +104,6 @@ function buildRow(row: Row, t: number): HTMLLIElement {
       `Share poll ${qId}`,
       image('images/facebook_btn.png', 'facebook'),
     );
-    fb.dataset.position = String(t);
     fb.dataset.question = percentEscape(question);
     share.appendChild(fb);
   }
@@ -139,10 +117,6 @@ function buildRow(row: Row, t: number): HTMLLIElement {
   return li;
 }
 
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Builds the rows of a list reply (header first) and shows the list screen. */
 export function ProceedPollQuestionListPage(reply: unknown[]): void {
   const rows: HTMLLIElement[] = [];
@@ -152,40 +126,37 @@ export function ProceedPollQuestionListPage(reply: unknown[]): void {
     if (isRow(row) && equalsOne(row.isactive)) rows.push(buildRow(row, t));
   }
   changePage('PollQuestionListPage');
-  searchBox().value = '';
-  crossImage().hidden = true;
+  search.reset();
   questionsList().replaceChildren(...rows);
+}
+
+/** Keeps and shows a list reply that reports polls; otherwise runs `noPolls`. */
+function onListReply(reply: unknown, noPolls: () => void): void {
+  const list = listOf(reply);
+  if (!list) return;
+  if (!list.isList) {
+    noPolls();
+    return;
+  }
+  keepQuestionList(list.all);
+  ProceedPollQuestionListPage(list.all);
 }
 
 /** The home entry: the author's polls, or a new poll when there are none. */
 export function checkListAvailable(): void {
-  sendRequest('getqlist', {}, (reply) => {
-    const list = listOf(reply);
-    if (!list) return;
-    if (list.isList) {
-      QuestionListArray = list.all;
-      ProceedPollQuestionListPage(list.all);
-    } else {
-      startNewPoll();
-    }
-  });
+  sendRequest('getqlist', {}, (reply) => onListReply(reply, () => goTo('newPoll')));
 }
 
 /** Fetches the list by the search box's text and shows it. */
 export function SearchQuestionList(): void {
-  sendRequest('search', { val: searchBox().value.trim() }, (reply) => {
-    const list = listOf(reply);
-    if (!list) return;
-    if (list.isList) {
-      QuestionListArray = list.all;
-      ProceedPollQuestionListPage(list.all);
-    } else {
+  sendRequest('search', { val: search.text().trim() }, (reply) =>
+    onListReply(reply, () => {
       // The screen on show stays, and so does the search text.
       showToast(TEXTS.noList);
-      QuestionListArray = [];
+      keepQuestionList([]);
       questionsList().replaceChildren();
-    }
-  });
+    }),
+  );
 }
 
 /** Asks before publishing; the control's id is the position and the poll id joined by "@". */
@@ -202,8 +173,7 @@ export function PublishQuestion(control: HTMLElement): void {
 export function requestActionPub(button: number, qId: string, t: number): void {
   if (button !== 1) return;
   sendRequest('publish', { qId }, () => {
-    const row = QuestionListArray?.[t];
-    if (isRow(row)) row.ispublish = 1;
+    markPublished(qId);
     const pub = document.getElementById(`divPu${t}`);
     const share = document.getElementById(`divFb${t}`);
     const hadFocus = !!pub?.contains(document.activeElement);
@@ -229,40 +199,30 @@ export function requestActionDel(button: number, qId: string): void {
 
 /** Shows the clear icon while the search box holds more than blanks. */
 export function show_cross_image(): void {
-  crossImage().hidden = searchBox().value.trim() === '';
+  search.showClear();
 }
 
 /** Empties the search box without searching. */
 export function remove_cross_image(): void {
-  const box = searchBox();
-  box.value = '';
-  crossImage().hidden = true;
-  box.focus();
+  search.clear();
 }
 
-function onListClick(event: MouseEvent): void {
-  const control = (event.target as Element).closest<HTMLElement>('[data-action]');
+// What each row control does, by its data-action.
+const ROW_ACTIONS: Record<string, (control: HTMLElement) => void> = {
+  open: (control) => goTo('poll', control.dataset.qid ?? ''),
+  publish: PublishQuestion,
+  share: (control) => goTo('share', control.dataset.question ?? ''),
+  delete: DeleteQuestion,
+};
+
+function onListClick(event: Event): void {
+  const control = closestTo(event, '[data-action]');
   if (!control || control.matches(':disabled')) return;
-  switch (control.dataset.action) {
-    case 'open':
-      ShowQuestionDetail(Number(control.dataset.position));
-      break;
-    case 'publish':
-      PublishQuestion(control);
-      break;
-    case 'share':
-      facebookWallPostOnMyWall(control.dataset.question ?? '');
-      break;
-    case 'delete':
-      DeleteQuestion(control);
-      break;
-  }
+  ROW_ACTIONS[control.dataset.action ?? '']?.(control);
 }
 
 export function bindPollList(): void {
-  byId('btnAddPoll').addEventListener('click', () => startNewPoll());
-  searchBox().addEventListener('keyup', show_cross_image);
-  crossImage().addEventListener('click', remove_cross_image);
-  byId('search_image').addEventListener('click', () => SearchQuestionList());
+  byId('btnAddPoll').addEventListener('click', () => goTo('newPoll'));
+  search.bind(() => SearchQuestionList());
   questionsList().addEventListener('click', onListClick);
 }

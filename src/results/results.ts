@@ -5,39 +5,27 @@ import './results.css';
 import { percentEscape, percentUnescape } from '../service/encoding.ts';
 import { arrayOf, listOf, type Row, text } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
-import { changePage, showToast } from '../shell/common_functions.ts';
+import { isRow, RECORD_SEPARATOR } from '../service/rows.ts';
 import { drawBarChart } from '../ui/barchart.ts';
-
-const RECORD_SEPARATOR = '_^_';
-
-const element = (id: string): HTMLElement | null => document.getElementById(id);
-
-function line(className: string, content: string): HTMLSpanElement {
-  const span = document.createElement('span');
-  span.className = className;
-  span.textContent = content;
-  return span;
-}
+import { changePage, showToast } from '../ui/common_functions.ts';
+import { byId, closestTo, decoration, el, plainButton } from '../ui/dom.ts';
+import { showResultSummary } from './summary.ts';
 
 // An item carries its poll id and the received question percent-escaped, so
 // the result screen can decode it exactly as the item shows it.
 function resultListItem(row: Row): HTMLLIElement {
   const pollId = text(row.qId);
   const received = text(row.qdec);
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'result-item';
+  const button = plainButton('result-item row-button row-wide');
   button.dataset.qid = pollId;
   button.dataset.escaped = percentEscape(received);
-  const lines = document.createElement('span');
-  lines.className = 'result-lines';
-  lines.append(line('result-id', pollId), line('result-question', percentUnescape(received)));
-  const arrow = document.createElement('img');
-  arrow.className = 'result-arrow';
-  arrow.src = 'images/arrow_icon.png';
-  arrow.alt = '';
-  button.append(lines, arrow);
-  const item = document.createElement('li');
+  const lines = el('span', 'result-lines');
+  lines.append(
+    el('span', 'result-id', pollId),
+    el('span', 'result-question', percentUnescape(received)),
+  );
+  button.append(lines, decoration('images/arrow_icon.png', 'result-arrow'));
+  const item = el('li');
   item.appendChild(button);
   return item;
 }
@@ -51,7 +39,7 @@ export function ProceedViewResultListPage(): void {
       return;
     }
     const items = list.rows.map(resultListItem);
-    const view = element('UlResultList')!;
+    const view = byId('UlResultList');
     view.replaceChildren();
     changePage('ViewResultListPage');
     view.append(...items);
@@ -60,7 +48,7 @@ export function ProceedViewResultListPage(): void {
 
 /** The question box shows the received text decoded once, as the list item does. */
 function showQuestion(escaped: string): void {
-  element('descriptionRsultDesc')!.textContent = percentUnescape(percentUnescape(escaped));
+  byId('descriptionRsultDesc').textContent = percentUnescape(percentUnescape(escaped));
 }
 
 export function ProceedViewResultPage(item: HTMLElement): void {
@@ -72,19 +60,25 @@ export function ProceedViewResultPage(item: HTMLElement): void {
     changePage('ViewResultPage');
     showQuestion(escaped);
     chartDataSet(entries);
-    element('divIdAndDescription')!.textContent = `${pollId}${RECORD_SEPARATOR}${escaped}`;
+    byId('divIdAndDescription').textContent = `${pollId}${RECORD_SEPARATOR}${escaped}`;
   });
 }
 
-export function RefreshData(): void {
-  const record = element('divIdAndDescription')?.textContent ?? '';
+/** The poll the result screen shows, from its record; null before any was opened. */
+export function shownResult(): { pollId: string; escaped: string } | null {
+  const record = byId('divIdAndDescription').textContent ?? '';
   // The escaped text never holds the separator, so the last one ends the poll
   // id, whatever the id holds.
   const at = record.lastIndexOf(RECORD_SEPARATOR);
+  if (at < 0) return null;
+  return { pollId: record.slice(0, at), escaped: record.slice(at + RECORD_SEPARATOR.length) };
+}
+
+export function RefreshData(): void {
+  const shown = shownResult();
   // No poll opened yet: nothing to ask again for.
-  if (at < 0) return;
-  const pollId = record.slice(0, at);
-  const escaped = record.slice(at + RECORD_SEPARATOR.length);
+  if (!shown) return;
+  const { pollId, escaped } = shown;
   sendRequest('getResult', { qId: pollId }, (reply) => {
     const entries = arrayOf(reply, 'list');
     if (!entries) return;
@@ -93,35 +87,45 @@ export function RefreshData(): void {
   });
 }
 
+/** How a chart is drawn: a live refresh redraws without growing the bars again. */
+export interface DrawOptions {
+  animate?: boolean;
+}
+
 /** Draws the result reply's entries, in order: `visits` the values, `country` the labels. */
-export function chartDataSet(list: readonly unknown[]): void {
+export function chartDataSet(list: readonly unknown[], options: DrawOptions = {}): void {
   const values: number[] = [];
   const labels: string[] = [];
   for (const entry of list) {
-    const fields = (typeof entry === 'object' && entry !== null ? entry : {}) as Row;
+    const fields: Row = isRow(entry) ? entry : {};
     const value = Number(fields.visits);
     values.push(Number.isFinite(value) ? value : 0);
     labels.push(text(fields.country));
   }
-  custmize(values, labels);
+  custmize(values, labels, options);
 }
 
 /** The result chart's look: our bar chart in the chart area, replacing the last one. */
-export function custmize(values: readonly number[], labels: readonly string[]): void {
-  const area = element('chartdiv');
-  if (!area) return;
+export function custmize(
+  values: readonly number[],
+  labels: readonly string[],
+  { animate = true }: DrawOptions = {},
+): void {
+  const area = byId('chartdiv');
   const entries = values.map((value, i) => ({ value, label: labels[i] ?? '' }));
   drawBarChart(area, entries, {
     title: 'Poll result',
     unit: ['vote', 'votes'],
     height: area.clientHeight || 398,
+    animate,
+    summary: showResultSummary(entries),
   });
 }
 
 export function bindResults(): void {
-  element('UlResultList')?.addEventListener('click', (event) => {
-    const item = (event.target as Element).closest<HTMLElement>('.result-item');
+  byId('UlResultList').addEventListener('click', (event) => {
+    const item = closestTo(event, '.result-item');
     if (item) ProceedViewResultPage(item);
   });
-  element('divRefresh')?.addEventListener('click', RefreshData);
+  byId('divRefresh').addEventListener('click', RefreshData);
 }

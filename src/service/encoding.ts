@@ -1,31 +1,4 @@
-// The three text encodings of the wire. Percent-escape and percent-unescape
-// are exactly the language's escape() and unescape() (the unit tables prove
-// it); form-encode is RFC 3986 percent-encoding with the unreserved set.
+// The wire's text encodings, as the screens use them for poll texts in
+// requests and in the records that list items carry.
 
-const legacy = globalThis as unknown as {
-  escape(text: string): string;
-  unescape(text: string): string;
-};
-
-export function percentEscape(text: string): string {
-  return legacy.escape(text);
-}
-
-export function percentUnescape(text: string): string {
-  return legacy.unescape(text);
-}
-
-// A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser's
-// own form submission does, instead of failing the whole request.
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
-    unit.length === 2 ? unit : '\uFFFD',
-  );
-}
-
-export function formEncode(text: string): string {
-  return encodeURIComponent(wellFormed(text)).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
+export { formEncode, percentEscape, percentUnescape } from '../../wire/encoding.ts';

@@ -1,5 +1,9 @@
 // Readers for the service's replies. Each returns undefined when the reply
 // lacks what it reads, so a handler can drop such a reply without a message.
+// Replies arrive untrusted: rows are read as unknown values and checked, the
+// wire's reply types say which keys there are to read.
+
+import type { ReplyKey } from '../../wire/replies.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -8,14 +12,14 @@ function isObject(value: unknown): value is Row {
 }
 
 /** The array under `key` of a JSON object reply. */
-export function arrayOf(reply: unknown, key: string): unknown[] | undefined {
+export function arrayOf(reply: unknown, key: ReplyKey): unknown[] | undefined {
   if (!isObject(reply)) return undefined;
   const value = reply[key];
   return Array.isArray(value) ? value : undefined;
 }
 
 /** Element 0 of the array under `key`, when it is an object. */
-export function firstOf(reply: unknown, key: string): Row | undefined {
+export function firstOf(reply: unknown, key: ReplyKey): Row | undefined {
   const first = arrayOf(reply, key)?.[0];
   return isObject(first) ? first : undefined;
 }

@@ -1,41 +1,44 @@
 // The request lifecycle: network check, body, busy indicator, POST, then the
 // screen's handler or the failure toast, then the completion step.
 
-import { checkNetwork, loaderStart, loaderStop, timeOut } from '../shell/common_functions.ts';
-import { identity } from '../shell/identity.ts';
-import { formEncode, percentEscape } from './encoding.ts';
-import { type Action, REQUESTS } from './requests.ts';
+import type { Values as PairValues } from '../../wire/actions.ts';
+import { writeBody } from '../../wire/body.ts';
+import { percentUnescape } from '../../wire/encoding.ts';
+import { identity } from '../device/identity.ts';
+import { checkNetwork, loaderStart, loaderStop, timeOut } from './lifecycle_hooks.ts';
+import { type Action, type AppColumns, REQUESTS } from './requests.ts';
 import { serviceURL } from './settings.ts';
 
 export type Values = Record<string, string | number | null | undefined>;
 
+/**
+ * quiet: for requests the user did not ask for (a screen refreshing itself):
+ * no busy indicator, the silent network check, and a failure is dropped
+ * without the failure toast.
+ */
+export interface SendOptions {
+  quiet?: boolean;
+}
+
 /** The form body of a request: the action pair, then its pairs in wire order. */
-export function buildBody(action: Action, values: Values): string {
-  const parts = [`${action}=${action}`];
-  for (const [key, kind] of REQUESTS[action].pairs) {
-    const value = values[key];
-    const unset = value === null || value === undefined;
-    let written: string;
-    switch (kind) {
-      case 'fixed':
-        written = unset ? '' : String(value);
-        break;
-      case 'held':
-        written = unset ? 'null' : String(value);
-        break;
-      case 'escaped':
-        written = unset ? 'null' : percentEscape(String(value));
-        break;
-      case 'typed':
-        written = unset ? '' : formEncode(String(value));
-        break;
-    }
-    parts.push(`${key}=${written}`);
+export function buildBody<A extends Action>(action: A, values: PairValues<A> | Values): string {
+  const given: Values = { ...values };
+  // The record keeps the text as percent-escape made it, so unescaping gives
+  // the text back exactly; escaped twice, it is the copy escaped once more.
+  for (const key of REQUESTS[action].escapedOnce ?? []) {
+    const value = given[key];
+    if (typeof value === 'string') given[key] = percentUnescape(value);
   }
-  return parts.join('&');
+  return writeBody(action, given as PairValues<A>);
 }
 
 class RequestFailed extends Error {}
+
+/**
+ * How long a request may take before it fails through the failure path: one
+ * that hangs would otherwise leave the busy overlay up for good.
+ */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
 
 async function readReply(response: Response, mode: 'json' | 'text'): Promise<unknown> {
   if (!response.ok) throw new RequestFailed(`status ${response.status}`);
@@ -54,24 +57,30 @@ async function readReply(response: Response, mode: 'json' | 'text'): Promise<unk
  * deviceId defaults to the device identity. The handler runs later with the
  * parsed reply; nothing is retried.
  */
-export function sendRequest(
-  action: Action,
-  values: Values,
+export function sendRequest<A extends Action>(
+  action: A,
+  values: PairValues<A>,
   onReply: (reply: unknown) => void,
+  { quiet = false }: SendOptions = {},
 ): void {
-  const entry = REQUESTS[action];
-  if (!checkNetwork(entry.check === 'alerting')) return;
+  const entry: Omit<AppColumns, 'escapedOnce'> = REQUESTS[action];
+  const busy = entry.busy && !quiet;
+  if (!checkNetwork(entry.check === 'alerting' && !quiet)) return;
   const body = buildBody(action, { deviceId: identity().deviceid, ...values });
-  if (entry.busy) loaderStart();
+  if (busy) loaderStart();
   const complete = () => {
-    if (entry.busy) loaderStop();
+    if (busy) loaderStop();
   };
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), REQUEST_TIME_LIMIT_MS);
   fetch(serviceURL, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body,
+    signal: limit.signal,
   })
     .then((response) => readReply(response, entry.reply))
+    .finally(() => clearTimeout(timer))
     .then(
       (reply) => {
         try {
@@ -82,8 +91,8 @@ export function sendRequest(
         complete();
       },
       () => {
-        if (entry.busy) loaderStop();
-        timeOut();
+        if (busy) loaderStop();
+        if (!quiet) timeOut();
         complete();
       },
     );

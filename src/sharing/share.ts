@@ -13,7 +13,7 @@ import {
 } from '../platform/social.ts';
 import { percentUnescape } from '../service/encoding.ts';
 import { shareLinkURL, sharePictureURL, socialAppId } from '../service/settings.ts';
-import { showToast } from '../shell/common_functions.ts';
+import { showToast } from '../ui/common_functions.ts';
 
 const LOGGED_IN_KEY = 'userFBLoggedStatus';
 const PERMISSIONS = 'email,publish_stream,read_friendlists,user_photos,read_stream';

@@ -1,13 +1,14 @@
-// Splash, home and help screens.
+// Splash, home and help screens, and the return home from every inner screen.
 
 import './home.css';
 import { checkListAvailable } from '../authoring/polllist.ts';
+import { DeviceRegistration, onRegistered } from '../device/registration.ts';
 import { ProceedViewResultListPage } from '../results/results.ts';
 import { type Carousel, createCarousel, wrapIndex } from '../ui/carousel.ts';
+import { changePage } from '../ui/common_functions.ts';
+import { byId, closestTo } from '../ui/dom.ts';
 import { bindSwipe } from '../ui/swipe.ts';
 import { ProceedVotingListPage } from '../voting/votelist.ts';
-import { changePage } from './common_functions.ts';
-import { bindHomeButtons } from './registration.ts';
 
 export const SPLASH_MS = 4000;
 
@@ -20,14 +21,33 @@ export function goToAppHelp(): void {
   warmHelpPages();
 }
 
-// The home entries by their data-entry; read through the live imports, so
-// each screen's own operation runs once its module is built.
+// The home entries by their data-entry.
 const ENTRIES: Record<string, () => void> = {
-  polls: () => checkListAvailable(),
-  vote: () => ProceedVotingListPage(),
-  results: () => ProceedViewResultListPage(),
-  help: () => goToAppHelp(),
+  polls: checkListAvailable,
+  vote: ProceedVotingListPage,
+  results: ProceedViewResultListPage,
+  help: goToAppHelp,
 };
+
+export function proceedHomePage(): void {
+  DeviceRegistration();
+  changePage('home');
+}
+
+const RESULTS_HINT = 'You have results to view.';
+
+/** The View Results entry's look: active for the text "true", dimmed otherwise. */
+export function enableDisableThirdOption(flag: unknown): void {
+  const active = flag === 'true';
+  byId<HTMLImageElement>('ThirdImg').src = active
+    ? 'images/view-result_blue.png'
+    : 'images/view-result.png';
+  const label = byId('Thirddiv');
+  label.classList.toggle('center', active);
+  label.classList.toggle('center_desable', !active);
+  // The same hint for screen readers, which do not see the colours.
+  byId('ThirdHint').textContent = active ? RESULTS_HINT : '';
+}
 
 // ---------------------------------------------------------------------------
 // Help: built once per run, so the page shown survives leaving the screen.
@@ -52,7 +72,7 @@ function warmHelpPages(): void {
 }
 
 export function setupCarousel(): void {
-  const list = document.getElementById('slider1');
+  const list = byId('slider1');
   if (!list || carousel) return;
   carousel = createCarousel(list, {
     durationMs: 600,
@@ -61,13 +81,13 @@ export function setupCarousel(): void {
     announce: (position, count) => `Help page ${position} of ${count}`,
     onChange: warmHelpPages,
   });
-  document.getElementById('helpPrev')?.addEventListener('click', () => carousel?.prev());
-  document.getElementById('helpNext')?.addEventListener('click', () => carousel?.next());
+  byId('helpPrev').addEventListener('click', () => carousel?.prev());
+  byId('helpNext').addEventListener('click', () => carousel?.next());
 }
 
 /** A swipe to the left brings the next page in from the right; to the right, the one before. */
 export function bindHelpSwipes(): void {
-  const area = document.getElementById('slider-div');
+  const area = byId('slider-div');
   if (!area || unbindSwipes) return;
   unbindSwipes = bindSwipe(area, {
     onLeft: () => carousel?.next(),
@@ -75,11 +95,16 @@ export function bindHelpSwipes(): void {
   });
 }
 
+/** The home entries, the home icon of every inner screen, and the results hint. */
 export function bindHome(): void {
-  document.getElementById('homeEntries')?.addEventListener('click', (event) => {
-    const entry = (event.target as Element | null)?.closest<HTMLElement>('[data-entry]');
+  byId('homeEntries').addEventListener('click', (event) => {
+    const entry = closestTo(event, '[data-entry]');
     const run = entry ? ENTRIES[entry.dataset.entry ?? ''] : undefined;
     run?.();
   });
-  bindHomeButtons();
+  // One listener serves every inner screen's home icon.
+  document.addEventListener('click', (event) => {
+    if (closestTo(event, '[data-home]')) proceedHomePage();
+  });
+  onRegistered(enableDisableThirdOption);
 }

@@ -1,16 +1,17 @@
 // Start-up: the entry binding and the one ordered list of start-up steps.
 
 import { setupDateWheel } from '../authoring/editor.ts';
-import { onBackButton, onPlatformReady } from '../platform/phone.ts';
-import { initSocialSdk } from '../sharing/share.ts';
-import { checkNetwork, forceNumeric } from './common_functions.ts';
-import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
-import { type DeviceType, deviceType, isDevice } from './platform.ts';
+import { type DeviceType, deviceType, isDevice } from '../device/platform.ts';
 import {
   DeviceRegistration,
   readAndroidRegistrationId,
   startPushRegistration,
-} from './registration.ts';
+} from '../device/registration.ts';
+import { onBackButton, onPlatformReady } from '../platform/phone.ts';
+import { initSocialSdk } from '../sharing/share.ts';
+import { checkNetwork, forceNumeric } from '../ui/common_functions.ts';
+import { openPollLink } from '../voting/openLink.ts';
+import { bindHelpSwipes, setupCarousel, showHome } from './home.ts';
 
 interface Step {
   name: string;
@@ -21,7 +22,7 @@ interface Step {
 
 // The order matters: the Android id is read before the first registration,
 // so that registration already carries it.
-export const STARTUP_STEPS: readonly Step[] = [
+const STARTUP_STEPS: readonly Step[] = [
   { name: 'splash timer', run: showHome },
   {
     name: 'numeric filter',
@@ -36,6 +37,8 @@ export const STARTUP_STEPS: readonly Step[] = [
   { name: 'social sdk', only: 'phones', run: initSocialSdk },
   { name: 'push registration', only: 'ios', run: startPushRegistration },
   { name: 'registration', run: DeviceRegistration },
+  // Last, so that a poll link changes nothing of the steps before it.
+  { name: 'poll link', run: () => openPollLink() },
 ];
 
 function applies(step: Step): boolean {
@@ -50,7 +53,14 @@ export function onDeviceReady(): void {
   if (started) return;
   started = true;
   for (const step of STARTUP_STEPS) {
-    if (applies(step)) step.run();
+    if (!applies(step)) continue;
+    // One step that throws (a shell without a plugin it expects) must not
+    // keep the later ones, registration among them, from running.
+    try {
+      step.run();
+    } catch (error) {
+      console.error(`start-up step "${step.name}" failed`, error);
+    }
   }
 }
 

@@ -19,6 +19,8 @@ export interface BarChartOptions {
   height?: number;
   /** Grow the bars from the baseline; skipped when the user asks for less motion. */
   animate?: boolean;
+  /** A sentence that closes the accessible name, e.g. the total and the shares. */
+  summary?: string;
 }
 
 export type TextMeasure = (text: string) => number;
@@ -154,7 +156,9 @@ export function drawBarChart(
 ): () => void {
   teardowns.get(host)?.();
   const height = options.height ?? 400;
-  const name = chartName(entries, options.title, options.unit);
+  const name = [chartName(entries, options.title, options.unit), options.summary]
+    .filter(Boolean)
+    .join(' ');
   let frame = 0;
   let drawnWidth = 0;
 

@@ -4,6 +4,7 @@
 // a scroll or a tap on an entry picks that entry.
 
 import './datewheel.css';
+import { el, plainButton } from './dom.ts';
 
 export type WheelLook = 'ios' | 'android';
 
@@ -61,17 +62,6 @@ export function parseDate(text: string): PickedDate | undefined {
 
 function weekday(date: PickedDate): number {
   return new Date(date.year, date.month - 1, date.day).getDay();
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }
 
 const ITEM_PX = 40;
@@ -191,22 +181,36 @@ export function attachDateWheel(input: HTMLInputElement, options: DateWheelOptio
   };
 }
 
-function openDialog(
-  input: HTMLInputElement,
-  { look, title, firstYear, yearsAhead }: DateWheelOptions,
-  onClosed: () => void,
-): (write: boolean) => void {
-  const today = new Date();
-  const lastYear = today.getFullYear() + yearsAhead;
-  const clampYear = (y: number) => Math.max(firstYear, Math.min(lastYear, y));
-  const start = parseDate(input.value) ?? {
+/** The date the wheels open on: the box's date, else today, within the years offered. */
+function startDate(text: string, firstYear: number, lastYear: number, today: Date): PickedDate {
+  const start = parseDate(text) ?? {
     year: today.getFullYear(),
     month: today.getMonth() + 1,
     day: today.getDate(),
   };
-  const date: PickedDate = { ...start, year: clampYear(start.year) };
-  date.day = Math.min(date.day, daysInMonth(date.year, date.month));
+  const year = Math.max(firstYear, Math.min(lastYear, start.year));
+  return { year, month: start.month, day: Math.min(start.day, daysInMonth(year, start.month)) };
+}
 
+/** The day wheel's entries for a month: weekday and day, e.g. "Mon 05". */
+function dayLabels({ year, month }: PickedDate): string[] {
+  return Array.from({ length: daysInMonth(year, month) }, (_, i) => {
+    const name = WEEKDAYS[weekday({ year, month, day: i + 1 })]!;
+    return `${name.slice(0, 3)} ${two(i + 1)}`;
+  });
+}
+
+interface Frame {
+  backdrop: HTMLElement;
+  dialog: HTMLElement;
+  setButton: HTMLButtonElement;
+  cancelButton: HTMLButtonElement;
+  /** Tab order, which follows the document order of the look. */
+  tabOrder: HTMLElement[];
+}
+
+/** The dialog around the wheels: iOS puts the buttons in a bar above, Android below. */
+function dialogFrame(look: WheelLook, title: string, wheelNodes: HTMLElement[]): Frame {
   const backdrop = el('div', `dw-backdrop dw-${look}`);
   const dialog = el('div', 'dw');
   dialog.setAttribute('role', 'dialog');
@@ -214,59 +218,87 @@ function openDialog(
   const heading = el('h2', 'dw-title', title);
   heading.id = 'dw-title';
   dialog.setAttribute('aria-labelledby', heading.id);
-
-  const setButton = el('button', 'dw-btn dw-set', 'Set');
-  const cancelButton = el('button', 'dw-btn dw-cancel', 'Cancel');
-  setButton.type = 'button';
-  cancelButton.type = 'button';
-
-  const month = makeWheel(
-    'Month',
-    (i) => update({ month: i + 1 }),
-    () => finish(true),
-  );
-  const day = makeWheel(
-    'Day',
-    (i) => update({ day: i + 1 }),
-    () => finish(true),
-  );
-  const year = makeWheel(
-    'Year',
-    (i) => update({ year: firstYear + i }),
-    () => finish(true),
-  );
-  month.fill(MONTHS.map((_, i) => two(i + 1)));
-  year.fill(Array.from({ length: lastYear - firstYear + 1 }, (_, i) => String(firstYear + i)));
-
+  const setButton = plainButton('dw-btn dw-set', 'Set');
+  const cancelButton = plainButton('dw-btn dw-cancel', 'Cancel');
   const wheels = el('div', 'dw-wheels');
-  wheels.append(month.node, day.node, year.node);
+  wheels.append(...wheelNodes);
 
+  let tabOrder: HTMLElement[];
   if (look === 'ios') {
     const bar = el('div', 'dw-bar');
     bar.append(cancelButton, heading, setButton);
     dialog.append(bar, wheels);
+    tabOrder = [cancelButton, setButton, ...wheelNodes];
   } else {
     const buttons = el('div', 'dw-buttons');
     buttons.append(cancelButton, setButton);
     dialog.append(heading, wheels, buttons);
+    tabOrder = [...wheelNodes, cancelButton, setButton];
   }
   backdrop.appendChild(dialog);
+  return { backdrop, dialog, setButton, cancelButton, tabOrder };
+}
 
-  let shownDays = 0;
-  let shownMonth = 0;
-  let shownYear = 0;
+/**
+ * Keeps focus inside the dialog (Tab cycles, a focus that escapes is brought
+ * back to `home`) and closes it on Escape. Returns the function that lets go.
+ */
+function holdFocus(
+  dialog: HTMLElement,
+  tabOrder: readonly HTMLElement[],
+  home: HTMLElement,
+  onEscape: () => void,
+): () => void {
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+    } else if (event.key === 'Tab') {
+      const at = tabOrder.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? at - 1 : at + 1;
+      event.preventDefault();
+      tabOrder[(next + tabOrder.length) % tabOrder.length]!.focus();
+    }
+  };
+  // A click outside, for one, takes the focus away.
+  const onFocusIn = (event: FocusEvent) => {
+    if (!dialog.contains(event.target as Node)) home.focus();
+  };
+  document.addEventListener('keydown', onKeydown, true);
+  document.addEventListener('focusin', onFocusIn);
+  return () => {
+    document.removeEventListener('keydown', onKeydown, true);
+    document.removeEventListener('focusin', onFocusIn);
+  };
+}
+
+function openDialog(
+  input: HTMLInputElement,
+  { look, title, firstYear, yearsAhead }: DateWheelOptions,
+  onClosed: () => void,
+): (write: boolean) => void {
+  const today = new Date();
+  const lastYear = today.getFullYear() + yearsAhead;
+  const date = startDate(input.value, firstYear, lastYear, today);
+
+  const set = () => finish(true);
+  const month = makeWheel('Month', (i) => update({ month: i + 1 }), set);
+  const day = makeWheel('Day', (i) => update({ day: i + 1 }), set);
+  const year = makeWheel('Year', (i) => update({ year: firstYear + i }), set);
+  month.fill(MONTHS.map((_, i) => two(i + 1)));
+  year.fill(Array.from({ length: lastYear - firstYear + 1 }, (_, i) => String(firstYear + i)));
+
+  const frame = dialogFrame(look, title, [month.node, day.node, year.node]);
+
+  // Weekday names depend on month and year, so the day wheel follows both.
+  let daysShownFor = '';
   function update(change: Partial<PickedDate>): void {
     Object.assign(date, change);
-    const days = daysInMonth(date.year, date.month);
-    date.day = Math.min(date.day, days);
-    // Weekday names depend on month and year, so the day wheel follows both.
-    if (days !== shownDays || date.month !== shownMonth || date.year !== shownYear) {
-      const labels = Array.from({ length: days }, (_, i) => {
-        const wd = WEEKDAYS[weekday({ ...date, day: i + 1 })]!;
-        return `${wd.slice(0, 3)} ${two(i + 1)}`;
-      });
-      day.fill(labels);
-      [shownDays, shownMonth, shownYear] = [days, date.month, date.year];
+    date.day = Math.min(date.day, daysInMonth(date.year, date.month));
+    const shownFor = `${date.year}-${date.month}`;
+    if (shownFor !== daysShownFor) {
+      day.fill(dayLabels(date));
+      daysShownFor = shownFor;
     }
     month.show(date.month - 1);
     day.show(date.day - 1);
@@ -276,33 +308,11 @@ function openDialog(
     year.node.setAttribute('aria-valuetext', String(date.year));
   }
 
-  // Tab order follows the document order of each look.
-  const tabOrder =
-    look === 'ios'
-      ? [cancelButton, setButton, month.node, day.node, year.node]
-      : [month.node, day.node, year.node, cancelButton, setButton];
-
-  const onKeydown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      finish(false);
-    } else if (event.key === 'Tab') {
-      // Keep focus inside the dialog.
-      const at = tabOrder.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? at - 1 : at + 1;
-      event.preventDefault();
-      tabOrder[(next + tabOrder.length) % tabOrder.length]!.focus();
-    }
-  };
-  // A focus that escapes anyway (a click outside) is brought back.
-  const onFocusIn = (event: FocusEvent) => {
-    if (!dialog.contains(event.target as Node)) month.node.focus();
-  };
+  const letGo = holdFocus(frame.dialog, frame.tabOrder, month.node, () => finish(false));
 
   function finish(write: boolean): void {
-    document.removeEventListener('keydown', onKeydown, true);
-    document.removeEventListener('focusin', onFocusIn);
-    backdrop.remove();
+    letGo();
+    frame.backdrop.remove();
     onClosed();
     if (write) {
       input.value = formatDate(date);
@@ -312,15 +322,13 @@ function openDialog(
     input.focus();
   }
 
-  setButton.addEventListener('click', () => finish(true));
-  cancelButton.addEventListener('click', () => finish(false));
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) finish(false);
+  frame.setButton.addEventListener('click', set);
+  frame.cancelButton.addEventListener('click', () => finish(false));
+  frame.backdrop.addEventListener('click', (event) => {
+    if (event.target === frame.backdrop) finish(false);
   });
-  document.addEventListener('keydown', onKeydown, true);
-  document.addEventListener('focusin', onFocusIn);
 
-  document.body.appendChild(backdrop);
+  document.body.appendChild(frame.backdrop);
   update({});
   month.node.focus();
   return finish;

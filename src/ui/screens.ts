@@ -2,12 +2,18 @@
 // the history, so the browser's back and forward buttons show screens already
 // shown again, without running any of the app's operations.
 
+import { dismissStaleToasts } from './toast.ts';
+
 let current: HTMLElement | null = null;
 
 function reveal(id: string): boolean {
   const next = document.getElementById(id);
   if (!next?.classList.contains('screen')) return false;
-  if (current && current !== next) current.hidden = true;
+  if (current && current !== next) {
+    current.hidden = true;
+    // The splash has nothing of its own; a message shown over it is the app's.
+    if (!current.classList.contains('splash')) dismissStaleToasts();
+  }
   next.hidden = false;
   current = next;
   // Move focus to the screen's title so a screen reader announces the change.

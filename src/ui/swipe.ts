@@ -12,7 +12,7 @@ export interface SwipeLimits {
 }
 
 // The usual thresholds of mobile screen frameworks.
-export const SWIPE_LIMITS: SwipeLimits = { minDistance: 30, maxCross: 75, maxDuration: 1000 };
+const SWIPE_LIMITS: SwipeLimits = { minDistance: 30, maxCross: 75, maxDuration: 1000 };
 
 /** What a gesture from start to end was, if a swipe at all. */
 export function classifySwipe(

@@ -31,6 +31,54 @@ const POSITIONS: readonly ToastPosition[] = [
   'middle-right',
 ];
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// The type icons, drawn inline so that they are part of the first load and
+// show offline too: a disc (a triangle for warnings) with a white glyph.
+const ICONS: Record<ToastType, { shape: string; fill: string; glyph: string; ink: string }> = {
+  notice: {
+    shape: 'disc',
+    fill: '#6b7684',
+    glyph: 'M12 11v6M12 7.6h.01',
+    ink: '#fff',
+  },
+  success: { shape: 'disc', fill: '#2e7d32', glyph: 'm6.5 12.5 3.8 3.8 7.4-8.3', ink: '#fff' },
+  warning: { shape: 'triangle', fill: '#f0a500', glyph: 'M12 9v5.5M12 18.2h.01', ink: '#1f2933' },
+  error: { shape: 'disc', fill: '#c62828', glyph: 'M12 7v6.5M12 17.2h.01', ink: '#fff' },
+};
+
+function typeIcon(type: ToastType): SVGSVGElement {
+  const { shape, fill, glyph, ink } = ICONS[type];
+  const icon = document.createElementNS(SVG_NS, 'svg');
+  icon.setAttribute('class', 'toast-icon');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('aria-hidden', 'true');
+  const back =
+    shape === 'disc'
+      ? document.createElementNS(SVG_NS, 'circle')
+      : document.createElementNS(SVG_NS, 'path');
+  if (shape === 'disc') {
+    back.setAttribute('cx', '12');
+    back.setAttribute('cy', '12');
+    back.setAttribute('r', '11');
+  } else {
+    back.setAttribute('d', 'M12 2.2 23 21.3H1z');
+    back.setAttribute('stroke', fill);
+    back.setAttribute('stroke-width', '1.6');
+    back.setAttribute('stroke-linejoin', 'round');
+  }
+  back.setAttribute('fill', fill);
+  const mark = document.createElementNS(SVG_NS, 'path');
+  mark.setAttribute('d', glyph);
+  mark.setAttribute('fill', 'none');
+  mark.setAttribute('stroke', ink);
+  mark.setAttribute('stroke-width', type === 'success' ? '2.4' : '2.6');
+  mark.setAttribute('stroke-linecap', 'round');
+  mark.setAttribute('stroke-linejoin', 'round');
+  icon.append(back, mark);
+  return icon;
+}
+
 function stackFor(position: ToastPosition): HTMLElement {
   const host = document.getElementById('toasts') ?? document.body;
   let stack = host.querySelector<HTMLElement>(`.toast-stack[data-position="${position}"]`);
@@ -60,10 +108,8 @@ export function toast({ message, sticky, position, type }: ToastOptions): HTMLEl
   // Errors interrupt a screen reader; the others are read by their stack's region.
   if (type === 'error' || type === 'warning') box.setAttribute('role', 'alert');
 
-  const icon = document.createElement('img');
-  icon.className = 'toast-icon';
-  icon.src = `images/${type}.png`;
-  icon.alt = '';
+  box.dataset.type = type;
+  const icon = typeIcon(type);
   const text = document.createElement('p');
   text.className = 'toast-text';
   text.textContent = message;
@@ -84,6 +130,17 @@ export function toast({ message, sticky, position, type }: ToastOptions): HTMLEl
   } else {
     window.setTimeout(remove, TOAST_DISPLAY_MS);
   }
+  // A toast shown by the same step that changes the screen belongs to the
+  // screen it leads to ("Your detail saved successfully!" over home).
+  box.dataset.fresh = '';
+  queueMicrotask(() => delete box.dataset.fresh);
   stackFor(position).appendChild(box);
   return box;
+}
+
+/** Removes the toasts of the screen being left, so none stands over the next one. */
+export function dismissStaleToasts(): void {
+  for (const box of Array.from(document.querySelectorAll<HTMLElement>('.toast'))) {
+    if (box.dataset.fresh === undefined) box.remove();
+  }
 }

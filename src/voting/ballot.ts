@@ -2,20 +2,15 @@
 // (no request), with this device's earlier choice selected; Submit votes.
 
 import './voting.css';
+import { type BallotItem, goTo } from '../navigation.ts';
 import { equalsOne, listOf } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
-import { changePage, showToast } from '../shell/common_functions.ts';
-import { proceedHomePage } from '../shell/registration.ts';
+import { changePage, showToast } from '../ui/common_functions.ts';
+import { byId, el } from '../ui/dom.ts';
 import { readVoteRecord, unpackVoteRecord } from './record.ts';
 
-/** A vote-list item: its poll id (the item's identity) and its vote record. */
-export interface VoteListItem {
-  qId: string;
-  record: string;
-}
-
-/** The item of the poll on the ballot; emptied when a vote is answered "true". */
-export let objList: VoteListItem | null = null;
+/** The vote-list item of the poll on the ballot; emptied when a vote is answered "true". */
+let objList: BallotItem | null = null;
 
 const MAX_OPTIONS = 5;
 const GROUP_NAME = 'radio-choice-1';
@@ -65,23 +60,18 @@ export function selectedOption(answers: readonly string[], count: number): numbe
 function radioGroup(options: readonly string[], count: number, selected: number): Node {
   const shown = Math.min(count, MAX_OPTIONS);
   if (shown < 1) return document.createDocumentFragment();
-  const group = document.createElement('fieldset');
-  group.className = 'ballot-options';
-  const legend = document.createElement('legend');
-  legend.textContent = 'Choose a option:';
-  group.appendChild(legend);
+  const group = el('fieldset', 'ballot-options');
+  group.appendChild(el('legend', '', 'Choose a option:'));
   for (let k = 1; k <= shown; k++) {
-    const row = document.createElement('div');
-    row.className = 'ballot-option';
-    const radio = document.createElement('input');
+    const row = el('div', 'ballot-option');
+    const radio = el('input');
     radio.type = 'radio';
     radio.name = GROUP_NAME;
     radio.id = `RB${k}`;
     radio.value = `choice-${k}`;
     radio.checked = k === selected;
-    const label = document.createElement('label');
+    const label = el('label', '', options[k - 1] ?? '');
     label.htmlFor = radio.id;
-    label.textContent = options[k - 1] ?? '';
     row.append(radio, label);
     group.appendChild(row);
   }
@@ -91,15 +81,13 @@ function radioGroup(options: readonly string[], count: number, selected: number)
 function fillBallot(record: string): void {
   const view = readVoteRecord(record);
   const count = optionCount(view.totaloption);
-  const question = document.getElementById('descriptionQnDesc');
-  if (question) question.textContent = view.question;
+  byId('descriptionQnDesc').textContent = view.question;
   const group = radioGroup(view.options, count, selectedOption(view.answers, count));
-  const expiry = document.getElementById('descExpiryTime');
-  if (expiry) expiry.textContent = expiryLine(view.exptime);
-  document.getElementById('radiobutton')?.replaceChildren(group);
+  byId('descExpiryTime').textContent = expiryLine(view.exptime);
+  byId('radiobutton').replaceChildren(group);
 }
 
-export function ProceedVotingPage(item: VoteListItem): void {
+export function ProceedVotingPage(item: BallotItem): void {
   objList = item;
   try {
     fillBallot(item.record);
@@ -111,7 +99,7 @@ export function ProceedVotingPage(item: VoteListItem): void {
 
 function chosenOption(): number {
   for (let k = 1; k <= MAX_OPTIONS; k++) {
-    const radio = document.getElementById(`RB${k}`);
+    const radio = byId(`RB${k}`);
     if (radio instanceof HTMLInputElement && radio.checked) return k;
   }
   return 0;
@@ -121,7 +109,7 @@ function onVoteReply(reply: unknown): void {
   const list = listOf(reply);
   if (!list) return;
   if (list.isList) objList = null;
-  proceedHomePage();
+  goTo('home');
   showToast('Thanks for polling.');
 }
 
@@ -144,5 +132,5 @@ export function SubmitAnswer(): void {
 }
 
 export function bindBallot(): void {
-  document.getElementById('btnSubmitAnswer')?.addEventListener('click', SubmitAnswer);
+  byId('btnSubmitAnswer').addEventListener('click', SubmitAnswer);
 }

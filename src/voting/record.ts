@@ -1,13 +1,12 @@
 // The vote record: one vote-list row packed into fifteen fields joined by
 // "_^_", so a list item carries everything the ballot and the vote need.
-// Every text field is percent-escaped, and percent-escape turns "^" into
-// "%5E", so no text can hold the separator; ids, counts and answers go in as
-// the service sent them.
+// Every text field is percent-escaped, so no text can hold the separator;
+// ids, counts and answers go in as the service sent them.
 
 import { percentEscape, percentUnescape } from '../service/encoding.ts';
 import { type Row, text } from '../service/replies.ts';
+import { RECORD_SEPARATOR } from '../service/rows.ts';
 
-export const RECORD_SEPARATOR = '_^_';
 export const RECORD_FIELD_COUNT = 15;
 
 const OPTIONS = [1, 2, 3, 4, 5] as const;

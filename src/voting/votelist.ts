@@ -3,42 +3,35 @@
 // further request.
 
 import './voting.css';
+import { goTo } from '../navigation.ts';
 import { listOf, type Row, text } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
-import { changePage, showToast } from '../shell/common_functions.ts';
-import { ProceedVotingPage } from './ballot.ts';
+import { isRow } from '../service/rows.ts';
+import { changePage, showToast } from '../ui/common_functions.ts';
+import { byId, closestTo, decoration, el, plainButton } from '../ui/dom.ts';
+import { searchBox } from '../ui/searchbox.ts';
 import { packVoteRecord } from './record.ts';
 
 const QUESTION_PREVIEW_UNITS = 20;
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const searchBox = () => byId<HTMLInputElement>('search_poller_petitioner_VL');
-const clearIcon = () => byId<HTMLElement>('cross_image_VL');
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const search = searchBox({
+  box: 'search_poller_petitioner_VL',
+  clear: 'cross_image_VL',
+  search: 'search_image_VL',
+});
 
 function voteItem(row: Row): HTMLLIElement {
   const qId = text(row.qId);
-  const item = document.createElement('li');
+  const item = el('li');
   item.dataset.qid = qId;
   item.dataset.record = packVoteRecord(row);
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'vote-item';
-  const id = document.createElement('span');
-  id.className = 'vote-item-id';
-  id.textContent = qId;
-  const question = document.createElement('span');
-  question.className = 'vote-item-question';
-  // Shown as received, cut by code units as the list has always done.
-  question.textContent = text(row.qdec).slice(0, QUESTION_PREVIEW_UNITS);
-  const arrow = document.createElement('img');
-  arrow.className = 'vote-item-arrow';
-  arrow.src = 'images/arrow_icon.png';
-  arrow.alt = '';
-  button.append(id, question, arrow);
+  const button = plainButton('vote-item row-button row-wide');
+  button.append(
+    el('span', 'vote-item-id', qId),
+    // Shown as received, cut by code units as the list has always done.
+    el('span', 'vote-item-question', text(row.qdec).slice(0, QUESTION_PREVIEW_UNITS)),
+    decoration('images/arrow_icon.png', 'vote-item-arrow'),
+  );
   item.appendChild(button);
   return item;
 }
@@ -46,7 +39,7 @@ function voteItem(row: Row): HTMLLIElement {
 /** Replaces the list's items by one per row of the reply (element 0 is the header). */
 export function ParseVotingList(list: readonly unknown[]): void {
   const items = list.slice(1).filter(isRow).map(voteItem);
-  byId('UlVotingList')?.replaceChildren(...items);
+  byId('UlVotingList').replaceChildren(...items);
 }
 
 function onVoteListReply(reply: unknown): void {
@@ -55,25 +48,23 @@ function onVoteListReply(reply: unknown): void {
   const holder = byId('Divul');
   if (list.isList) {
     ParseVotingList(list.all);
-    if (holder) holder.hidden = false;
+    holder.hidden = false;
     return;
   }
-  byId('UlVotingList')?.replaceChildren();
-  if (holder) holder.hidden = true;
+  byId('UlVotingList').replaceChildren();
+  holder.hidden = true;
   showToast('No Records!');
 }
 
 export function ProceedVotingListPage(): void {
-  const box = searchBox();
-  if (box) box.value = '';
-  clearIcon()?.setAttribute('hidden', '');
+  search.reset();
   changePage('VotingListPage');
   sendRequest('getuserpolllist', {}, onVoteListReply);
 }
 
 export function SearchVotingList(): void {
   // Not trimmed: a box of blanks is a search for blanks.
-  const typed = searchBox()?.value ?? '';
+  const typed = search.text();
   if (typed === '') {
     showToast('Please enter Question id!');
     return;
@@ -82,29 +73,20 @@ export function SearchVotingList(): void {
 }
 
 export function show_cross_image_VL(): void {
-  const icon = clearIcon();
-  if (icon) icon.hidden = (searchBox()?.value.trim() ?? '') === '';
+  search.showClear();
 }
 
 export function remove_cross_image_VL(): void {
-  const box = searchBox();
-  if (box) {
-    box.value = '';
-    // The icon hides itself; keep the keyboard user in the box.
-    box.focus();
-  }
-  clearIcon()?.setAttribute('hidden', '');
+  search.clear();
 }
 
 function openTappedItem(event: Event): void {
-  const item = (event.target as Element | null)?.closest<HTMLElement>('li[data-record]');
+  const item = closestTo(event, 'li[data-record]');
   if (!item) return;
-  ProceedVotingPage({ qId: item.dataset.qid ?? '', record: item.dataset.record ?? '' });
+  goTo('ballot', { qId: item.dataset.qid ?? '', record: item.dataset.record ?? '' });
 }
 
 export function bindVoteList(): void {
-  searchBox()?.addEventListener('keyup', show_cross_image_VL);
-  clearIcon()?.addEventListener('click', remove_cross_image_VL);
-  byId('search_image_VL')?.addEventListener('click', SearchVotingList);
-  byId('UlVotingList')?.addEventListener('click', openTappedItem);
+  search.bind(SearchVotingList);
+  byId('UlVotingList').addEventListener('click', openTappedItem);
 }

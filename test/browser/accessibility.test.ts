@@ -149,137 +149,147 @@ const VIEWPORTS = [
   { name: 'narrow', width: 320, height: 568 },
 ] as const;
 
+const SCHEMES = ['light', 'dark'] as const;
+
 for (const viewport of VIEWPORTS) {
-  test(`every screen passes axe, has 44 px targets and fits at ${viewport.width}x${viewport.height}`, async ({
-    page,
-  }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width: viewport.width, height: viewport.height });
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    const problems: Record<string, unknown> = {};
+  for (const scheme of SCHEMES) {
+    test(`every screen passes axe, has 44 px targets and fits at ${viewport.width}x${viewport.height}, ${scheme}`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: scheme });
+      const problems: Record<string, unknown> = {};
 
-    const check = async (state: string) => {
-      await page.waitForFunction(() =>
-        Array.from(document.images).every((i) => !i.checkVisibility() || i.complete),
-      );
-      const found = {
-        axe: await axeFindings(page),
-        targets: await smallTargets(page),
-        overflow: await overflowing(page),
+      const check = async (state: string) => {
+        await page.waitForFunction(() =>
+          Array.from(document.images).every((i) => !i.checkVisibility() || i.complete),
+        );
+        const found = {
+          axe: await axeFindings(page),
+          targets: await smallTargets(page),
+          overflow: await overflowing(page),
+        };
+        if (found.axe.length || found.targets.length || found.overflow.length)
+          problems[state] = found;
+        if (SHOTS) {
+          await page.screenshot({
+            path: `${SHOTS}/${viewport.name}-${scheme}-${state}.png`,
+            fullPage: true,
+          });
+        }
       };
-      if (found.axe.length || found.targets.length || found.overflow.length)
-        problems[state] = found;
-      if (SHOTS) {
-        await page.screenshot({ path: `${SHOTS}/${viewport.name}-${state}.png`, fullPage: true });
-      }
-    };
-    const tap = (locator: Locator) => locator.click();
-    const home = () => tap(page.locator('.screen:not([hidden]) [data-home]'));
-    const shown = (id: string) => expect(page.locator(`#${id}`)).toBeVisible();
+      const tap = (locator: Locator) => locator.click();
+      const home = () => tap(page.locator('.screen:not([hidden]) [data-home]'));
+      const shown = (id: string) => expect(page.locator(`#${id}`)).toBeVisible();
 
-    const svc = await scriptService(page, REPLIES);
-    await page.clock.install();
-    await page.goto('/');
-    await expect(page.locator('#home_logo img')).toBeVisible();
-    await check('splash');
-    await page.clock.runFor(4100);
-    await shown('home');
-    await check('home');
+      const svc = await scriptService(page, REPLIES);
+      await page.clock.install();
+      await page.goto('/');
+      await expect(page.locator('#home_logo img')).toBeVisible();
+      await check('splash');
+      await page.clock.runFor(4100);
+      await shown('home');
+      await check('home');
 
-    await tap(page.getByRole('button', { name: 'App Help', exact: true }));
-    await shown('help');
-    await check('help');
-    await home();
+      await tap(page.getByRole('button', { name: 'App Help', exact: true }));
+      await shown('help');
+      await check('help');
+      await home();
 
-    await tap(page.getByRole('button', { name: 'Tarvenna', exact: true }));
-    await shown('PollQuestionListPage');
-    await page.locator('#search_poller_petitioner').pressSequentially('7');
-    await check('PollQuestionListPage');
+      await tap(page.getByRole('button', { name: 'Tarvenna', exact: true }));
+      await shown('PollQuestionListPage');
+      await page.locator('#search_poller_petitioner').pressSequentially('7');
+      await check('PollQuestionListPage');
 
-    await tap(page.getByRole('button', { name: 'New poll' }));
-    await shown('CreateQuestionPage');
-    await check('CreateQuestionPage-new');
-    await page.locator('#txtardescription').fill(LONG_QUESTION);
-    await page.locator('#selectExpiryMode').selectOption('hr');
-    await page.locator('#txtbxExpEntry').fill('2');
-    await tap(page.locator('#btnNext'));
-    await shown('PollOptionPage');
-    await page.locator('#selectOptionNumber').selectOption('5');
-    await check('PollOptionPage');
+      await tap(page.getByRole('button', { name: 'New poll' }));
+      await shown('CreateQuestionPage');
+      await check('CreateQuestionPage-new');
+      await page.locator('#txtardescription').fill(LONG_QUESTION);
+      await page.locator('#selectExpiryMode').selectOption('hr');
+      await page.locator('#txtbxExpEntry').fill('2');
+      await tap(page.locator('#btnNext'));
+      await shown('PollOptionPage');
+      await page.locator('#selectOptionNumber').selectOption('5');
+      await check('PollOptionPage');
 
-    // A missing option: the toasts of page two.
-    await tap(page.locator('#btnSave'));
-    await expect(page.locator('.toast').first()).toBeVisible();
-    await check('toast');
-    await page.clock.runFor(4000);
-    await expect(page.locator('.toast')).toHaveCount(0);
+      // A missing option: the toasts of page two.
+      await tap(page.locator('#btnSave'));
+      await expect(page.locator('.toast').first()).toBeVisible();
+      await check('toast');
+      await page.clock.runFor(4000);
+      await expect(page.locator('.toast')).toHaveCount(0);
 
-    for (const k of [1, 2, 3, 4, 5]) await page.locator(`#txtOpt${k}`).fill(`Choice ${k}`);
-    // The success dialog is the browser's own confirm box here; its second
-    // button leads to the personal details.
-    page.once('dialog', (dialog) => void dialog.dismiss());
-    await tap(page.locator('#btnSave'));
-    await shown('PersonalDetailPage');
-    await check('PersonalDetailPage');
-    await home();
+      for (const k of [1, 2, 3, 4, 5]) await page.locator(`#txtOpt${k}`).fill(`Choice ${k}`);
+      // The success dialog is the browser's own confirm box here; its second
+      // button leads to the personal details.
+      page.once('dialog', (dialog) => void dialog.dismiss());
+      await tap(page.locator('#btnSave'));
+      await shown('PersonalDetailPage');
+      await check('PersonalDetailPage');
+      await home();
 
-    await tap(page.getByRole('button', { name: 'Tarvenna', exact: true }));
-    await shown('PollQuestionListPage');
-    await tap(page.locator('.poll-open', { hasText: '9' }));
-    await shown('CreateQuestionPage');
-    await check('CreateQuestionPage-date');
-    await tap(page.locator('#txtbxExpEntryDate'));
-    await expect(page.getByRole('dialog', { name: 'Expiry Date' })).toBeVisible();
-    await check('datewheel');
-    await page.keyboard.press('Escape');
-    await home();
+      await tap(page.getByRole('button', { name: 'Tarvenna', exact: true }));
+      await shown('PollQuestionListPage');
+      await tap(page.locator('.poll-open', { hasText: '9' }));
+      await shown('CreateQuestionPage');
+      await check('CreateQuestionPage-date');
+      await tap(page.locator('#txtbxExpEntryDate'));
+      await expect(page.getByRole('dialog', { name: 'Expiry Date' })).toBeVisible();
+      await check('datewheel');
+      await page.keyboard.press('Escape');
+      await home();
 
-    // The busy overlay, while a reply is on its way.
-    svc.hold();
-    await tap(page.getByRole('button', { name: 'Vote', exact: true }));
-    await shown('VotingListPage');
-    await expect(page.locator('#loader')).toBeVisible();
-    await check('loader');
-    svc.release();
-    await expect(page.locator('#UlVotingList > li')).toHaveCount(2);
-    await check('VotingListPage');
+      // The busy overlay, while a reply is on its way.
+      svc.hold();
+      await tap(page.getByRole('button', { name: 'Vote', exact: true }));
+      await shown('VotingListPage');
+      await expect(page.locator('#loader')).toBeVisible();
+      await check('loader');
+      svc.release();
+      await expect(page.locator('#UlVotingList > li')).toHaveCount(2);
+      await check('VotingListPage');
 
-    await tap(page.locator('#UlVotingList .vote-item').nth(1));
-    await shown('VotingPage');
-    await check('VotingPage');
-    await home();
+      await tap(page.locator('#UlVotingList .vote-item').nth(1));
+      await shown('VotingPage');
+      await check('VotingPage');
+      await home();
 
-    await tap(page.getByRole('button', { name: /View Results/ }));
-    await shown('ViewResultListPage');
-    await check('ViewResultListPage');
-    await tap(page.locator('.result-item').nth(1));
-    await shown('ViewResultPage');
-    await expect(page.locator('#chartdiv svg')).toBeVisible();
-    await check('ViewResultPage');
+      await tap(page.getByRole('button', { name: /View Results/ }));
+      await shown('ViewResultListPage');
+      await check('ViewResultListPage');
+      await tap(page.locator('.result-item').nth(1));
+      await shown('ViewResultPage');
+      await expect(page.locator('#chartdiv svg')).toBeVisible();
+      await check('ViewResultPage');
 
-    expect(problems).toEqual({});
-  });
+      expect(problems).toEqual({});
+    });
+  }
 }
 
-test('the date wheel in its iPhone look passes axe', async ({ browser, baseURL }) => {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    userAgent: USER_AGENTS.iphone,
+for (const scheme of SCHEMES) {
+  test(`the date wheel in its iPhone look passes axe, ${scheme}`, async ({ browser, baseURL }) => {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 360, height: 640 },
+      userAgent: USER_AGENTS.iphone,
+      colorScheme: scheme,
+    });
+    const page = await context.newPage();
+    await becomePhone(page, { platform: 'iphone' });
+    await scriptService(page, REPLIES);
+    await reachHomeFast(page);
+    await page.getByRole('button', { name: 'Tarvenna', exact: true }).click();
+    await page.locator('.poll-open', { hasText: '9' }).click();
+    await page.locator('#txtbxExpEntryDate').click();
+    await expect(page.locator('.dw-ios')).toBeVisible();
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-${scheme}-datewheel-ios.png` });
+    await context.close();
   });
-  const page = await context.newPage();
-  await becomePhone(page, { platform: 'iphone' });
-  await scriptService(page, REPLIES);
-  await reachHomeFast(page);
-  await page.getByRole('button', { name: 'Tarvenna', exact: true }).click();
-  await page.locator('.poll-open', { hasText: '9' }).click();
-  await page.locator('#txtbxExpEntryDate').click();
-  await expect(page.locator('.dw-ios')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-  expect(await smallTargets(page)).toEqual([]);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-datewheel-ios.png` });
-  await context.close();
-});
+}
 
 // ---------------------------------------------------------------------------
 // Keyboard only.

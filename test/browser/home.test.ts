@@ -68,11 +68,12 @@ test('home has four entries, real buttons named by their labels, with icon and a
   for (const label of ['Tarvenna', 'Vote', 'App Help']) {
     await expect(home.entry(label as 'Vote').locator('span')).toHaveClass('center');
   }
-  // The labels' text is black; the dimmed one grey but still readable.
+  // The labels' text is black; the dimmed one grey but still readable (4.5:1
+  // on the entry's hover and pressed looks too).
   const colours = await home.screen
     .locator('.home-entry span')
     .evaluateAll((spans) => spans.map((s) => getComputedStyle(s).color));
-  expect(colours).toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(107, 116, 128)', 'rgb(0, 0, 0)']);
+  expect(colours).toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(95, 104, 115)', 'rgb(0, 0, 0)']);
   svc.release();
 
   // A tap anywhere on the row runs the entry: here at its arrow.

@@ -137,13 +137,13 @@ test.describe('my polls list', () => {
     });
   }
 
-  test('search text shows in capitals but stays as typed', async ({ page }) => {
+  test('search text shows and stays as typed', async ({ page }) => {
     const svc = await scriptService(page);
     const device = await openList(page, svc, poll('11', 'First?'));
     const list = myPolls(page);
     await list.type('abc');
     await expect(list.searchBox).toHaveValue('abc');
-    await expect(list.searchBox).toHaveCSS('text-transform', 'uppercase');
+    await expect(list.searchBox).toHaveCSS('text-transform', 'none');
     await list.search();
     await expect
       .poll(() => svc.sent('search'))

@@ -164,7 +164,10 @@ test.describe('result chart', () => {
     expect(bars[0]!.height).toBeGreaterThan(0);
     expect(bars[2]!.height).toBe(0);
     expect(await result.name()).toBe(
-      'Poll result, 3 options. Tea: 3 votes. Coffee: 5 votes. Water: 0 votes.',
+      'Poll result, 3 options. Tea: 3 votes. Coffee: 5 votes. Water: 0 votes. 8 votes in all: Tea 38%, Coffee 63%, Water 0%.',
+    );
+    await expect(page.locator('#resultSummary')).toHaveText(
+      '8 votes in all: Tea 38%, Coffee 63%, Water 0%.',
     );
     await expect(result.chart.locator('svg')).toHaveAttribute('role', 'img');
     await expect(result.record).toHaveText('42_^_Tea%20or%20coffee%3F');

@@ -138,7 +138,7 @@ test('search needs a filled box and sends what was typed: blanks untrimmed, case
   await v.type('ab 1&2+%');
   await v.box.press('Enter');
   await expect(v.clearIcon).toBeVisible();
-  await expect(v.box).toHaveCSS('text-transform', 'uppercase');
+  await expect(v.box).toHaveCSS('text-transform', 'none');
   await v.search();
   await expect.poll(() => svc.sent('votingList').length).toBe(2);
   await expect(v.box).toHaveValue('ab 1&2+%');

@@ -77,7 +77,7 @@ test('the author sees one bar per option with the counts of several devices, and
     ['<b>None</b>', '1'],
   ]);
   expect(await result.name()).toBe(
-    'Poll result, 4 options. Tea: 3 votes. Coffee & cake: 1 vote. Orange juice: 0 votes. <b>None</b>: 1 vote.',
+    'Poll result, 4 options. Tea: 3 votes. Coffee & cake: 1 vote. Orange juice: 0 votes. <b>None</b>: 1 vote. 5 votes in all: Tea 60%, Coffee & cake 20%, Orange juice 0%, <b>None</b> 20%.',
   );
   mkdirSync('test-results/screenshots', { recursive: true });
   await page.screenshot({ path: 'test-results/screenshots/results-chart.png' });

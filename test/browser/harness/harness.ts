@@ -1,6 +1,8 @@
 // Exposes the shared UI services and the request lifecycle on window, so
 // browser tests can call them with page.evaluate.
 import '../../../src/ui/base.css';
+import { setIdentity } from '../../../src/device/identity.ts';
+import { deviceType, isDevice } from '../../../src/device/platform.ts';
 import { buildBody, sendRequest, type Values } from '../../../src/service/request.ts';
 import type { Action } from '../../../src/service/requests.ts';
 import {
@@ -9,13 +11,12 @@ import {
   forceNumeric,
   loaderStart,
   loaderStop,
+  serveRequestLifecycle,
   showConfirm,
   showToast,
   TEXTS,
   timeOut,
-} from '../../../src/shell/common_functions.ts';
-import { setIdentity } from '../../../src/shell/identity.ts';
-import { deviceType, isDevice } from '../../../src/shell/platform.ts';
+} from '../../../src/ui/common_functions.ts';
 import { initLoader } from '../../../src/ui/loader.ts';
 import { currentScreen, initScreens } from '../../../src/ui/screens.ts';
 import { initToasts } from '../../../src/ui/toast.ts';
@@ -78,5 +79,6 @@ declare global {
 initToasts();
 initLoader();
 initScreens();
+serveRequestLifecycle();
 forceNumeric(document.querySelectorAll<HTMLElement>('input.numberinput'));
 window.harness = harness;

@@ -197,11 +197,14 @@ test.describe('toasts', () => {
       );
       const toast = page.locator('.toast');
       await expect(toast).toHaveText(`A ${type} message`);
-      const icon = toast.locator('img.toast-icon');
-      await expect(icon).toHaveAttribute('src', `images/${type}.png`);
-      expect(
-        await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      ).toBe(true);
+      // The icon is drawn inline, at the left of the text, part of the first load.
+      const icon = toast.locator('svg.toast-icon');
+      await expect(icon).toBeVisible();
+      await expect(toast).toHaveAttribute('data-type', type);
+      const iconBox = (await icon.boundingBox())!;
+      const textBox = (await toast.locator('.toast-text').boundingBox())!;
+      expect(iconBox.x + iconBox.width).toBeLessThanOrEqual(textBox.x);
+      expect([iconBox.width, iconBox.height]).toEqual([24, 24]);
       expect(hue(await toast.evaluate((el) => getComputedStyle(el).borderTopColor))).toBe(border);
       const viewport = page.viewportSize()!;
       const { x, y, box } = await center(page, '.toast');
@@ -217,7 +220,7 @@ test.describe('toasts', () => {
     await page.evaluate(() => window.harness.showToast('Please enter question.'));
     const toast = page.getByRole('alert');
     await expect(toast).toHaveText('Please enter question.');
-    await expect(toast.locator('img')).toHaveAttribute('src', 'images/error.png');
+    await expect(toast).toHaveAttribute('data-type', 'error');
     await expect(toast.getByRole('button')).toHaveCount(0);
     await page.clock.runFor(10_000);
     await expect(page.locator('.toast')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { ListReply, PollRow, Replies } from '../../../wire/replies.ts';
 import { deviceIdOf, myPolls, tapTarvenna } from './authoring.ts';
 import { type Reply, type ScriptedService, scriptService } from './service.ts';
 
@@ -7,15 +8,15 @@ import { type Reply, type ScriptedService, scriptService } from './service.ts';
 
 export const NEW_POLL_ID = '101';
 
-export const NEW_AUTHOR: Record<string, Reply> = {
+export const NEW_AUTHOR = {
   getreg: { registration: [{ islist: 'false' }] },
   getqlist: { list: [{ islist: 'false' }] },
   getqid: { quid: [{ id: NEW_POLL_ID }] },
   newquestion: { Question: [{ result: 'true' }] },
-};
+} satisfies Partial<Replies>;
 
 /** A poll row as the service lists it; options beyond the count are null. */
-export function pollRow(change: Record<string, unknown> = {}): Record<string, unknown> {
+export function pollRow(change: Partial<PollRow> = {}): PollRow {
   return {
     qId: '7',
     qdec: 'Tea or coffee?',
@@ -33,7 +34,10 @@ export function pollRow(change: Record<string, unknown> = {}): Record<string, un
   };
 }
 
-export const listReply = (...rows: Record<string, unknown>[]) => ({
+// Rows stay open to any keys and values: tests script malformed ones on purpose.
+export const listReply = (
+  ...rows: Record<string, unknown>[]
+): ListReply<Record<string, unknown>> => ({
   list: [{ islist: 'true' }, ...rows],
 });
 

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { Replies } from '../../../wire/replies.ts';
 
 // Page objects for the splash, home and help screens.
 
-export const REGISTERED = { registration: [{ islist: 'false' }] };
-export const REGISTERED_WITH_RESULTS = { registration: [{ islist: 'true' }] };
+export const REGISTERED: Replies['getreg'] = { registration: [{ islist: 'false' }] };
+export const REGISTERED_WITH_RESULTS: Replies['getreg'] = { registration: [{ islist: 'true' }] };
 
 export function homeScreen(page: Page) {
   const screen = page.locator('#home');

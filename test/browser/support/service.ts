@@ -1,4 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import type { Action } from '../../../wire/actions.ts';
+import { splitBody } from '../../../wire/body.ts';
+import type { ListReply } from '../../../wire/replies.ts';
 
 // Scripted poll service: every POST to /api is recorded with its exact body
 // and answered by the reply the test gives for its action.
@@ -12,9 +15,9 @@ export interface ScriptedService {
   /** Every request body, in the order sent. */
   bodies: string[];
   /** Bodies of one action. */
-  sent(action: string): string[];
+  sent(action: Action): string[];
   /** Sets or replaces the reply for an action. */
-  reply(action: string, reply: Reply): void;
+  reply(action: Action, reply: Reply): void;
   /** Holds replies until release() (to see the busy indicator). */
   hold(): void;
   release(): void;
@@ -29,9 +32,12 @@ function isRaw(r: unknown): r is { status?: number; body: string; contentType?: 
   );
 }
 
+/** The reply of an action the test gives none for: a list without rows. */
+const NOTHING_LISTED: ListReply<never> = { list: [{ islist: 'false' }] };
+
 export async function scriptService(
   page: Page,
-  replies: Record<string, Reply> = {},
+  replies: Partial<Record<Action, Reply>> = {},
 ): Promise<ScriptedService> {
   const table = new Map<string, Reply>(Object.entries(replies));
   const bodies: string[] = [];
@@ -40,8 +46,8 @@ export async function scriptService(
   await page.route('**/api', async (route: Route) => {
     const body = route.request().postData() ?? '';
     bodies.push(body);
-    const action = body.split('&')[0]?.split('=')[0] ?? '';
-    let reply = table.has(action) ? table.get(action) : { list: [{ islist: 'false' }] };
+    const [action = ''] = splitBody(body)[0] ?? [];
+    let reply = table.has(action) ? table.get(action) : NOTHING_LISTED;
     if (typeof reply === 'function') reply = (reply as (b: string) => unknown)(body);
     if (held) await new Promise<void>((ok) => held!.push(ok));
     if (isRaw(reply)) {

@@ -1,10 +1,11 @@
 import { expect, type Page } from '@playwright/test';
+import type { ListReply, VoteListRow } from '../../../wire/replies.ts';
 
 // Page objects for the voter's screens: the vote list with its search, and
 // the ballot. They know the ids, so a test reads as what the voter does.
 
 /** A vote-list row as the service sends it; tests override what they need. */
-export function voteRow(over: Record<string, unknown> = {}): Record<string, unknown> {
+export function voteRow(over: Partial<VoteListRow> = {}): VoteListRow {
   return {
     qId: '42',
     qdec: 'Tea or coffee?',
@@ -25,11 +26,12 @@ export function voteRow(over: Record<string, unknown> = {}): Record<string, unkn
 }
 
 /** A list reply with the header "true" and these rows. */
-export function voteList(...rows: Record<string, unknown>[]): { list: unknown[] } {
+// Rows stay open to any keys and values: tests script malformed ones on purpose.
+export function voteList(...rows: Record<string, unknown>[]): ListReply<Record<string, unknown>> {
   return { list: [{ islist: 'true' }, ...rows] };
 }
 
-export const NO_RECORDS = { list: [{ islist: 'false' }] };
+export const NO_RECORDS: ListReply<never> = { list: [{ islist: 'false' }] };
 
 /** The device id a request body carries. */
 export function deviceIdOf(body: string | undefined): string {

@@ -2,28 +2,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
-import { type AppOptions, buildApp } from '../../../server/app.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
-import { type Db, openStore, type Store } from '../../../server/store/index.ts';
-import { insertPoll, listChanged } from '../../../server/store/polls.ts';
+import { type AppOptions, buildApp } from '../../../server/http/app.ts';
+import { openStore, type Store } from '../../../server/store/open.ts';
+import { listChanged } from '../../../server/store/open-polls.ts';
+import { insertPoll } from '../../../server/store/polls.ts';
+import type { Db } from '../../../server/store/schema.ts';
+import type { PairKey } from '../../../wire/actions.ts';
+import { joinPairs, writeBody } from '../../../wire/body.ts';
+import { formEncode, percentEscape } from '../../../wire/encoding.ts';
 import { startPostgres } from '../../support/postgres.ts';
 
 // The service as the tests drive it: the real app over a real database, called
-// through app.inject, with bodies written the way the app writes them.
+// through app.inject, with bodies written by the wire contract, as the app
+// writes them.
 
 export type Backend = 'sqlite' | 'postgres';
 export const BACKENDS: Backend[] = ['sqlite', 'postgres'];
 
-/** Percent-escape as the app does it: the language's own escape(). */
-export const percentEscape = (text: string) => escape(text);
-
-/** Form-encode as the app does it: encodeURIComponent, plus ! ' ( ) *. */
-export const formEncode = (text: string) =>
-  encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+/** The wire's encodings, for tests that write a value by hand. */
+export { formEncode, percentEscape };
 
 export interface Reply {
   status: number;
@@ -169,13 +168,52 @@ export async function startService(
   };
 }
 
+/**
+ * One service per backend for a block of tests, emptied and its clock set to
+ * `start` before each test. `service` stands for the one the block starts.
+ */
+export function useService(
+  backend: Backend,
+  start = Date.UTC(2025, 5, 1, 12, 0, 0),
+): { service: Service; s: ReturnType<typeof steps> } {
+  let started: Service | undefined;
+  const live = () => {
+    if (started === undefined) throw new Error('the service starts with the block of tests');
+    return started;
+  };
+  const service: Service = {
+    get app() {
+      return live().app;
+    },
+    get store() {
+      return live().store;
+    },
+    get clock() {
+      return live().clock;
+    },
+    post: (request) => live().post(request),
+    reset: () => live().reset(),
+    rowCounts: () => live().rowCounts(),
+    close: () => live().close(),
+  };
+  beforeAll(async () => {
+    started = await startService(backend);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  beforeEach(async () => {
+    await service.reset();
+    service.clock.set(start);
+  });
+  return { service, s: steps(service) };
+}
+
 // ---- bodies, as the app writes them -----------------------------------------
 
+/** A body of pairs already written, as they stand: for bodies the app would never send. */
 export function body(action: string, pairs: Record<string, string> = {}): string {
-  return [
-    `${action}=${action}`,
-    ...Object.entries(pairs).map(([key, value]) => `${key}=${value}`),
-  ].join('&');
+  return joinPairs([[action, action], ...Object.entries(pairs)]);
 }
 
 export interface Draft {
@@ -192,17 +230,15 @@ export interface Draft {
 export function newquestionBody(draft: Draft): string {
   const options = draft.options ?? ['Yes', 'No'];
   const count = draft.count ?? options.length;
-  const box = (i: number) => {
-    const text = options[i] ?? '';
-    return text === '' ? 'null' : percentEscape(text);
-  };
-  return body('newquestion', {
+  // An empty box is not there: the wire writes "null" for it.
+  const box = (i: number) => (options[i] ?? '') || null;
+  return writeBody('newquestion', {
     deviceId: draft.device,
     qId: draft.id,
-    qdec: percentEscape(draft.question ?? 'Tea or coffee?'),
+    qdec: draft.question ?? 'Tea or coffee?',
     qexpMode: draft.mode ?? 'hr',
-    qexpModevalue: percentEscape(draft.value ?? '2'),
-    totaloption: String(count),
+    qexpModevalue: draft.value ?? '2',
+    totaloption: count,
     option1: box(0),
     option2: box(1),
     option3: box(2),
@@ -212,14 +248,16 @@ export function newquestionBody(draft: Draft): string {
 }
 
 export function voteBody(device: string, id: string, choice: number, question = 'Q'): string {
-  const pairs: Record<string, string> = {
+  const choices = Object.fromEntries(
+    [1, 2, 3, 4, 5].map((n) => [`option${n}`, n === choice ? '1' : '0']),
+  ) as Record<PairKey<'submitanswer'>, string>;
+  return writeBody('submitanswer', {
+    ...choices,
     deviceId: device,
     qId: id,
-    qdec: percentEscape(percentEscape(question)),
-    totaloption: '5',
-  };
-  for (let n = 1; n <= 5; n++) pairs[`option${n}`] = n === choice ? '1' : '0';
-  return body('submitanswer', pairs);
+    qdec: question,
+    totaloption: 5,
+  });
 }
 
 export function profileBody(device: string, details: Partial<Record<string, string>> = {}) {
@@ -233,16 +271,16 @@ export function profileBody(device: string, details: Partial<Record<string, stri
     country: 'UK',
     ...details,
   };
-  return body('update_profile', {
+  return writeBody('update_profile', {
     deviceId: device,
-    firstName: formEncode(typed.firstName),
-    lastName: formEncode(typed.lastName),
-    email: formEncode(typed.email),
-    phone: formEncode(typed.phone),
+    firstName: typed.firstName,
+    lastName: typed.lastName,
+    email: typed.email,
+    phone: typed.phone,
     sex: details.sex ?? 'Female',
-    education: formEncode(typed.education),
-    profession: formEncode(typed.profession),
-    country: formEncode(typed.country),
+    education: typed.education,
+    profession: typed.profession,
+    country: typed.country,
   });
 }
 
@@ -253,14 +291,14 @@ export function steps(service: Service) {
     if (reply.status !== 200) throw new Error(`${reply.status} ${reply.text} for ${request}`);
     return reply.json;
   };
-  const newId = async () => (await ok('getqid=getqid')).quid[0].id as string;
+  const newId = async () => (await ok(writeBody('getqid', {}))).quid[0].id as string;
   const createPoll = async (draft: Omit<Draft, 'id'> & { id?: string }) => {
     const id = draft.id ?? (await newId());
     await ok(newquestionBody({ ...draft, id }));
     return id;
   };
   const publish = (device: string, id: string) =>
-    ok(body('publish', { deviceId: device, qId: id }));
+    ok(writeBody('publish', { deviceId: device, qId: id }));
   const openPoll = async (draft: Omit<Draft, 'id'>) => {
     const id = await createPoll(draft);
     await publish(draft.device, id);
@@ -268,9 +306,12 @@ export function steps(service: Service) {
   };
   const vote = (device: string, id: string, choice: number) =>
     service.post(voteBody(device, id, choice));
+  /** The rows of a list reply, its head first. */
+  const list = async (action: string, pairs: Record<string, string>) =>
+    (await ok(body(action, pairs))).list;
   const result = async (device: string, id: string) =>
-    ((await ok(body('getResult', { deviceId: device, qId: id }))).list as { visits: number }[]).map(
-      (entry) => entry.visits,
-    );
-  return { ok, newId, createPoll, publish, openPoll, vote, result };
+    (
+      (await ok(writeBody('getResult', { deviceId: device, qId: id }))).list as { visits: number }[]
+    ).map((entry) => entry.visits);
+  return { ok, newId, createPoll, publish, openPoll, vote, list, result };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildBody, type Values } from '../../../src/service/request.ts';
 import { type Action, REQUESTS } from '../../../src/service/requests.ts';
+import { ACTIONS } from '../../../wire/actions.ts';
 
 // Each request's exact body: the action pair first, then its pairs in wire
 // order, every value written by its kind.
@@ -156,7 +157,7 @@ describe('buildBody', () => {
   const NASTY = ['&', '=', '+', '%', 'a&deviceId=evil', '%26', '50% + 1 = 51&x', ' & = '];
 
   test.each(TYPED)('%s %s can neither add, cut nor change a pair', (action, key) => {
-    const keys = [action, ...REQUESTS[action].pairs.map(([k]) => k)];
+    const keys = [action, ...Object.keys(ACTIONS[action])];
     for (const typed of NASTY) {
       const pairs = buildBody(action, { deviceId: 'd1', sex: 'Male', [key]: typed })
         .split('&')

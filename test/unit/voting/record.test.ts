@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RECORD_SEPARATOR } from '../../../src/service/rows.ts';
 import {
   packVoteRecord,
   RECORD_FIELD_COUNT,
-  RECORD_SEPARATOR,
   readVoteRecord,
   unpackVoteRecord,
 } from '../../../src/voting/record.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../../../../server/app.ts';
 import { settableClock } from '../../../../server/clock.ts';
+import { buildApp } from '../../../../server/http/app.ts';
 import { createSharedRateLimiter } from '../../../../server/http/shared-rate-limit.ts';
-import { openStore } from '../../../../server/store/index.ts';
+import { openStore } from '../../../../server/store/open.ts';
 import { BACKENDS, openDatabase, startService, steps, voteBody } from '../harness.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';

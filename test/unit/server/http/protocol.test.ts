@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bodyText, percentUnescape, readRequest } from '../../../../server/http/protocol.ts';
-import { formEncode, percentEscape } from '../harness.ts';
+import { formEncode, percentEscape } from '../../../../wire/encoding.ts';
 
 const fieldsOf = (body: string) => readRequest(body).fields as Record<string, string | undefined>;
 
@@ -60,6 +60,25 @@ describe('readRequest', () => {
       expect(fieldsOf(`search=search&deviceId=d&val=${formEncode(typed)}`).val).toBe(typed);
     },
   );
+});
+
+describe('readRequest refusals', () => {
+  // What the caller reads in the 400's error, for each way a body can be wrong.
+  it.each([
+    ['', 'the body is empty'],
+    ['getqid', 'every pair needs a key and "="'],
+    ['=getqid', 'every pair needs a key and "="'],
+    ['getqlist=getqlist&deviceId=a&deviceId=b', 'the key "deviceId" is repeated'],
+    ['getqid=', 'the first pair must name the action as key and value'],
+    ['vote=vote', 'unknown action "vote"'],
+    ['getqid=getqid&deviceId=a', 'getqid takes no pair "deviceId"'],
+    ['getqid=getqid&a%20b=1', 'getqid takes no pair (not a key)'],
+    ['getqlist=getqlist', 'getqlist needs the pair deviceId'],
+    ['search=search&deviceId=d&val=%E2%82', 'val is not valid percent-encoded UTF-8'],
+    ['search=search&deviceId=d&val=%00', 'val holds a character that cannot be stored'],
+  ])('%j: %s', (body, message) => {
+    expect(() => readRequest(body)).toThrow(message);
+  });
 });
 
 describe('percentUnescape', () => {

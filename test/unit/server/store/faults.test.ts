@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { LOG_SERIALIZERS } from '../../../../server/app.ts';
+import { LOG_SERIALIZERS } from '../../../../server/http/app.ts';
 import { createFaultLog, storageFault } from '../../../../server/store/faults.ts';
 import { body, profileBody, startService, steps } from '../harness.ts';
 

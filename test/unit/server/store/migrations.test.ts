@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
-import { NO_MIGRATIONS } from 'kysely/migration';
+import { NO_MIGRATIONS, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrator, openStore, type Store } from '../../../../server/store/index.ts';
+import { migrator } from '../../../../server/store/migrations/index.ts';
+import { openStore, type Store } from '../../../../server/store/open.ts';
 import { BACKENDS, openDatabase } from '../harness.ts';
 
 describe.each(BACKENDS)('migrations on %s', (backend) => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../../../../server/store/index.ts';
+import { openStore } from '../../../../server/store/open.ts';
 import { BACKENDS, body, type Service, startService, steps } from '../harness.ts';
 
 // Poll ids never run out: past 32 bits they work as any other, up to the

@@ -1,46 +1,51 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openStore, type Store, transaction } from '../../../../server/store/index.ts';
-import {
-  type Ballot,
-  castBallots,
-  castVote,
-  SHARDS,
-  shardOf,
-  type Verdict,
-  voteCounts,
-} from '../../../../server/store/votes.ts';
+import { voteCounts } from '../../../../server/store/counts.ts';
+import { openStore, type Store } from '../../../../server/store/open.ts';
+import type { Db } from '../../../../server/store/schema.ts';
+import { type Ballot, castBallots, type Verdict } from '../../../../server/store/votes.ts';
 import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
 
-describe('shardOf', () => {
-  it('keeps a device in one shard and spreads devices over all of them', () => {
-    expect(shardOf('device-1')).toBe(shardOf('device-1'));
-    const used = new Set(Array.from({ length: 200 }, (_, i) => shardOf(`device-${i}`)));
-    expect(used.size).toBe(SHARDS);
-  });
-});
+const HOUR = 3_600_000;
 
-describe.each(BACKENDS)('castVote on %s', (backend) => {
+/** The device's stored choice on the poll, and the poll's counts that are not zero. */
+async function storedVote(db: Db, poll: number, device: string) {
+  const vote = await db
+    .selectFrom('votes')
+    .select('choice')
+    .where('poll_id', '=', poll)
+    .where('device_id', '=', device)
+    .executeTakeFirst();
+  const counts = [...(await voteCounts(db, poll))].filter(([, votes]) => votes !== 0);
+  return { stored: vote?.choice, counts: Object.fromEntries(counts) };
+}
+
+describe.each(BACKENDS)('votes cast together on %s', (backend) => {
   const migrated = useMigratedStore(backend);
+  const NOW = Date.UTC(2026, 0, 1);
 
-  it('keeps the counts equal to the votes when many votes share one transaction', async () => {
-    const now = Date.UTC(2026, 0, 1);
-    // As a group commit would: several devices, one of them changing twice.
-    await transaction(migrated.store.db, async (trx) => {
-      for (let i = 0; i < 30; i++) await castVote(trx, 7, `d${i}`, (i % 3) + 1, now);
-      await castVote(trx, 7, 'd0', 2, now);
-      await castVote(trx, 7, 'd0', 3, now);
-      await castVote(trx, 7, 'd1', 2, now); // unchanged
-    });
-    await castVote(migrated.store.db, 8, 'd0', 1, now); // another poll stays apart
-    const votes = await migrated.store.db
-      .selectFrom('votes')
-      .selectAll()
-      .where('poll_id', '=', 7)
-      .execute();
+  it('keep the counts equal to the votes when many votes share one batch', async () => {
+    const { db } = migrated.store;
+    await storePoll(db, 7, NOW, 'open', ['a', 'b', 'c']);
+    await storePoll(db, 8, NOW, 'open', ['a', 'b', 'c']);
+    // Several devices, one of them changing twice, another sending the same vote again.
+    const ballots: Ballot[] = Array.from({ length: 30 }, (_, i) => ({
+      poll: 7,
+      device: `d${i}`,
+      choice: (i % 3) + 1,
+    }));
+    ballots.push(
+      { poll: 7, device: 'd0', choice: 2 },
+      { poll: 7, device: 'd0', choice: 3 },
+      { poll: 7, device: 'd1', choice: 2 }, // unchanged
+    );
+    expect(new Set(await castBallots(db, ballots, NOW))).toEqual(new Set(['counted']));
+    await castBallots(db, [{ poll: 8, device: 'd0', choice: 1 }], NOW); // another poll stays apart
+    const votes = await db.selectFrom('votes').selectAll().where('poll_id', '=', 7).execute();
     const stored = new Map<number, number>();
     for (const v of votes) stored.set(v.choice, (stored.get(v.choice) ?? 0) + 1);
     expect(votes).toHaveLength(30);
-    expect(await voteCounts(migrated.store.db, 7)).toEqual(stored);
+    expect(await voteCounts(db, 7)).toEqual(stored);
     expect(stored).toEqual(
       new Map([
         [1, 9],
@@ -48,19 +53,113 @@ describe.each(BACKENDS)('castVote on %s', (backend) => {
         [3, 11],
       ]),
     );
-    const shards = await migrated.store.db.selectFrom('vote_counts').select('total').execute();
+    const shards = await db.selectFrom('vote_counts').select('total').execute();
     expect(shards.every((row) => row.total >= 0)).toBe(true);
   });
 
-  it('leaves nothing behind when its transaction is rolled back', async () => {
-    const now = Date.UTC(2026, 0, 1);
-    await expect(
-      transaction(migrated.store.db, async (trx) => {
-        await castVote(trx, 9, 'd0', 1, now);
-        throw new Error('refused later in the same request');
-      }),
-    ).rejects.toThrow();
-    expect((await voteCounts(migrated.store.db, 9)).size).toBe(0);
+  it('store nothing of a batch that fails part-way', async () => {
+    const { db } = migrated.store;
+    await storePoll(db, 9, NOW);
+    // The votes can be written but their counts cannot.
+    await sql`alter table vote_counts rename to vote_counts_away`.execute(db);
+    try {
+      await expect(castBallots(db, [{ poll: 9, device: 'd0', choice: 1 }], NOW)).rejects.toThrow();
+    } finally {
+      await sql`alter table vote_counts_away rename to vote_counts`.execute(db);
+    }
+    expect(await storedVote(db, 9, 'd0')).toEqual({ stored: undefined, counts: {} });
+    expect(await castBallots(db, [{ poll: 9, device: 'd0', choice: 1 }], NOW)).toEqual(['counted']);
+    expect(await storedVote(db, 9, 'd0')).toEqual({ stored: 1, counts: { 1: 1 } });
+  });
+});
+
+describe('verdicts on SQLite and PostgreSQL', () => {
+  const NOW = Date.UTC(2026, 0, 1);
+  const stores = { sqlite: useMigratedStore('sqlite'), postgres: useMigratedStore('postgres') };
+
+  interface Case {
+    /** The poll: open for an hour, open for one more millisecond, closed at the ballot's moment, unpublished, or none. */
+    poll: 'open' | 'closing' | 'closed' | 'draft' | 'none';
+    options?: number;
+    /** The device's vote cast earlier, while the poll was open. */
+    before?: number;
+    choice: number;
+    verdict: Verdict;
+    /** The device's choice stored afterwards. */
+    stored?: number;
+  }
+
+  const CASES: [string, Case][] = [
+    ['an unknown poll', { poll: 'none', choice: 1, verdict: 'unknown poll' }],
+    ['a poll not yet published', { poll: 'draft', choice: 1, verdict: 'not published' }],
+    ['a poll at the moment it closes', { poll: 'closed', choice: 1, verdict: 'expired' }],
+    [
+      'a poll a moment before it closes',
+      { poll: 'closing', choice: 1, verdict: 'counted', stored: 1 },
+    ],
+    ['an option past the count', { poll: 'open', choice: 3, verdict: 'not an option' }],
+    ['the last option', { poll: 'open', options: 3, choice: 3, verdict: 'counted', stored: 3 }],
+    ['a first vote', { poll: 'open', choice: 2, verdict: 'counted', stored: 2 }],
+    ['a changed vote', { poll: 'open', before: 1, choice: 2, verdict: 'counted', stored: 2 }],
+    ['the same vote again', { poll: 'open', before: 2, choice: 2, verdict: 'counted', stored: 2 }],
+    [
+      'a vote on a closed poll over an earlier one',
+      { poll: 'closed', before: 1, choice: 2, verdict: 'expired', stored: 1 },
+    ],
+    [
+      'an option past the count over an earlier vote',
+      { poll: 'open', before: 1, choice: 5, verdict: 'not an option', stored: 1 },
+    ],
+  ];
+
+  /** Stores the case's poll under `id`, with the device's earlier vote if any. */
+  async function arrange(db: Db, id: number, c: Case) {
+    const options = ['a', 'b', 'c', 'd', 'e'].slice(0, c.options ?? 2);
+    if (c.poll === 'closing') await storePoll(db, id, NOW - HOUR + 1, 'open', options);
+    else if (c.poll !== 'none') await storePoll(db, id, NOW, c.poll, options);
+    if (c.before !== undefined) {
+      const earlier = [{ poll: id, device: 'voter', choice: c.before }];
+      expect(await castBallots(db, earlier, NOW - 500)).toEqual(['counted']);
+    }
+  }
+
+  /** What each database made of the ballots: the verdict, the stored choice and the counts. */
+  async function onBoth(firstId: number, cases: Case[]) {
+    const outcomes: Record<string, unknown[]> = {};
+    for (const [name, migrated] of Object.entries(stores)) {
+      const { db } = migrated.store;
+      for (const [i, c] of cases.entries()) await arrange(db, firstId + i, c);
+      const ballots = cases.map((c, i) => ({
+        poll: firstId + i,
+        device: 'voter',
+        choice: c.choice,
+      }));
+      const verdicts = await castBallots(db, ballots, NOW);
+      outcomes[name] = await Promise.all(
+        verdicts.map(async (verdict, i) => ({
+          verdict,
+          ...(await storedVote(db, firstId + i, 'voter')),
+        })),
+      );
+    }
+    return outcomes;
+  }
+
+  const expected = (c: Case) => ({
+    verdict: c.verdict,
+    stored: c.stored,
+    counts: c.stored === undefined ? {} : { [c.stored]: 1 },
+  });
+
+  it.each(CASES)('agree on %s', async (_name, c) => {
+    const id = 1 + CASES.findIndex(([, other]) => other === c);
+    expect(await onBoth(id, [c])).toEqual({ sqlite: [expected(c)], postgres: [expected(c)] });
+  });
+
+  it('agree on the whole table sent as one batch', async () => {
+    const cases = CASES.map(([, c]) => c);
+    const all = cases.map(expected);
+    expect(await onBoth(100, cases)).toEqual({ sqlite: all, postgres: all });
   });
 });
 

@@ -1,0 +1,82 @@
+import { prepared } from './prepared.ts';
+import type { Db } from './schema.ts';
+
+/**
+ * Each option's count is split over this many rows, so votes arriving
+ * together on one hot poll update different rows instead of queueing on one.
+ */
+export const SHARDS = 8;
+
+/** A device always counts in the same shard, so a changed vote never drives a shard below 0. */
+export function shardOf(device: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < device.length; i++) {
+    hash = Math.imul(hash ^ device.charCodeAt(i), 0x01000193);
+  }
+  return (hash >>> 0) % SHARDS;
+}
+
+export interface CountChange {
+  choice: number;
+  shard: number;
+  delta: number;
+}
+
+/** Count changes merged per row, in a fixed row order, without the ones that cancel out. */
+function mergedChanges(changes: readonly CountChange[]): CountChange[] {
+  const merged = new Map<number, CountChange>();
+  for (const change of changes) {
+    const key = change.choice * SHARDS + change.shard;
+    const row = merged.get(key) ?? { choice: change.choice, shard: change.shard, delta: 0 };
+    row.delta += change.delta;
+    merged.set(key, row);
+  }
+  return [...merged.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, row]) => row)
+    .filter((row) => row.delta !== 0);
+}
+
+/**
+ * Applies count changes of one poll in one statement, merged per row and in a
+ * fixed row order, so that two transactions never lock the same rows in
+ * opposite orders.
+ */
+export async function applyCountChanges(
+  db: Db,
+  poll: number,
+  changes: readonly CountChange[],
+): Promise<void> {
+  const rows = mergedChanges(changes);
+  if (rows.length === 0) return;
+  await db
+    .insertInto('vote_counts')
+    .values(
+      rows.map((row) => ({
+        poll_id: poll,
+        choice: row.choice,
+        shard: row.shard,
+        total: row.delta,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['poll_id', 'choice', 'shard'])
+        .doUpdateSet((eb) => ({ total: eb('vote_counts.total', '+', eb.ref('excluded.total')) })),
+    )
+    .execute();
+}
+
+const countsOf = prepared({ poll: 'int' }, (db, { poll }) =>
+  db
+    .selectFrom('vote_counts')
+    .select((eb) => ['choice', eb.fn.sum<number>('total').as('votes')])
+    .where('poll_id', '=', poll)
+    .groupBy('choice'),
+);
+
+/** Votes per option from the count rows; never reads the votes themselves. */
+export async function voteCounts(db: Db, poll: number): Promise<Map<number, number>> {
+  const rows = await countsOf(db, { poll });
+  return new Map(rows.map((row) => [row.choice, Number(row.votes)]));
+}
