@@ -514,10 +514,12 @@ async function main() {
     });
     const main = buildService(join(work, 'service'));
     // Limits far above the load keep the rate and vote limits at work, as in production.
+    // The load comes from one address, as through a proxy: no cap on its connections.
     const serviceEnv = {
       STATIC_DIR: staticDir,
       RATE_LIMIT: '1000000000',
       VOTE_LIMIT: '1000000000',
+      CONNECTION_LIMIT: '0',
     };
     const base = await startBaseline();
     baseline = base;
