@@ -520,8 +520,14 @@ async function main() {
       env: { ...process.env, TARVENNA_OUT_DIR: staticDir },
     });
     const main = buildService(join(work, 'service'));
-    // A limit far above the load keeps the rate limiter at work, as in production.
-    const serviceEnv = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
+    // Limits far above the load keep the rate and vote limits at work, as in production.
+    // The load comes from one address, as through a proxy: no cap on its connections.
+    const serviceEnv = {
+      STATIC_DIR: staticDir,
+      RATE_LIMIT: '1000000000',
+      VOTE_LIMIT: '1000000000',
+      CONNECTION_LIMIT: '0',
+    };
     const base = await startBaseline();
     baseline = base;
     const startTwin = async (databaseUrl: string): Promise<Twin> => {

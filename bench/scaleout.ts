@@ -468,7 +468,12 @@ export async function benchScaleout(
 ): Promise<string> {
   const rows: Row[] = [];
   const calibration: string[] = [];
-  const env = { STATIC_DIR: staticDir, RATE_LIMIT: '1000000000' };
+  const env = {
+    STATIC_DIR: staticDir,
+    RATE_LIMIT: '1000000000',
+    VOTE_LIMIT: '1000000000',
+    CONNECTION_LIMIT: '0',
+  };
 
   log('Scale-out, SQLite');
   const file = join(work, 'scaleout.sqlite');

@@ -1,8 +1,10 @@
+import { storageFault } from './store/faults.ts';
+
 // A refusal is an expected answer, not a fault: it carries the status the
 // caller gets, and its message is safe to show (it never echoes a value).
 export class Refusal extends Error {
   constructor(
-    readonly statusCode: 400 | 403 | 404 | 409 | 413 | 429 | 503,
+    readonly statusCode: 400 | 403 | 404 | 408 | 409 | 413 | 415 | 429 | 503,
     message: string,
   ) {
     super(message);
@@ -39,6 +41,7 @@ const UNAVAILABLE = new Set([
 export function databaseUnavailable(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && UNAVAILABLE.has(code)) return true;
+  if (storageFault(error) !== undefined) return true;
   return (
     typeof message === 'string' &&
     /timeout exceeded when trying to connect|Connection terminated|not queryable/i.test(message)

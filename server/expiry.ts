@@ -33,19 +33,30 @@ function endOfDay(text: string): number | undefined {
   return real ? Date.UTC(year, month - 1, day + 1) : undefined;
 }
 
+const tooShort = () => badRequest(`a poll must stay open at least ${SHORTEST_MINUTES} minutes`);
+
 /**
  * How long a poll stays open once published, in milliseconds, or for "asd"
- * the moment it closes (the end of that day, UTC). Refuses what cannot be read.
+ * the moment it closes (the end of that day, UTC). Refuses what cannot be
+ * read, and a poll that would close too soon to be voted on or so late that
+ * it means nothing. Given the moment the poll is written, an "asd" day is
+ * held to the same bounds from then: a day gone by closes no poll.
  */
 export function readExpiry(
   mode: string | undefined,
   value: string,
+  writtenAt?: number,
 ): { duration: number } | { closesAt: number } {
   if (mode === undefined) throw badRequest('qexpMode is missing');
   const text = value.trim();
   if (mode === 'asd') {
     const closesAt = endOfDay(text);
     if (closesAt === undefined) throw badRequest('qexpModevalue must be a date MM/DD/YYYY');
+    if (writtenAt !== undefined) {
+      if (closesAt <= writtenAt) throw badRequest('the date has passed');
+      if (closesAt - writtenAt < SHORTEST_MINUTES * MINUTE) throw tooShort();
+      if (closesAt - writtenAt > LONGEST) throw badRequest('the date is too far ahead');
+    }
     return { closesAt };
   }
   const unit = UNIT[mode];
@@ -53,10 +64,9 @@ export function readExpiry(
   if (!NUMBER.test(text)) throw badRequest('qexpModevalue must be a positive number');
   const count = Number(text.replace(',', '.'));
   if (!(count > 0)) throw badRequest('qexpModevalue must be a positive number');
-  if (mode === 'min' && count < SHORTEST_MINUTES) {
-    throw badRequest(`a poll must stay open at least ${SHORTEST_MINUTES} minutes`);
-  }
   const duration = Math.round(count * unit);
+  // Every mode, not minutes alone: 0.001 hours is four seconds.
+  if (duration < SHORTEST_MINUTES * MINUTE) throw tooShort();
   if (duration > LONGEST) throw badRequest('qexpModevalue is too large');
   return { duration };
 }

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { endsAtOnce, isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
 import { buildApp, LOG_SERIALIZERS } from './http/app.ts';
+import { STOP_TIMEOUT_MS, stopWithin } from './http/timeouts.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
 
@@ -38,6 +39,9 @@ async function main(): Promise<void> {
     corsOrigin: settings.corsOrigin,
     staticDir: settings.staticDir === '' ? null : settings.staticDir,
     rateLimit: settings.rateLimit,
+    voteLimit: settings.voteLimit,
+    trustProxy: settings.trustProxy,
+    connectionLimit: settings.connectionLimit,
     logger: { level, serializers: LOG_SERIALIZERS },
     // A line per request costs more than many a request itself: on when debugging.
     logRequests: level === 'debug' || level === 'trace',
@@ -49,7 +53,8 @@ async function main(): Promise<void> {
   if (!isWorker) console.log(startLine(settings, store.kind, port));
 
   // Ctrl-C or a stop from the supervisor: take no new requests, let those in
-  // flight finish, then close the database. A second signal ends at once.
+  // flight finish, then close the database; within STOP_TIMEOUT_MS whatever
+  // the clients do. A second signal ends at once.
   let stopping = 0;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping > 0) {
@@ -58,8 +63,14 @@ async function main(): Promise<void> {
     }
     stopping = Date.now();
     app.log.info({ signal }, 'stopping');
+    setTimeout(() => {
+      app.log.error('stop took too long');
+      process.exit(1);
+    }, STOP_TIMEOUT_MS).unref();
     try {
-      await app.close();
+      if (!(await stopWithin(app, STOP_TIMEOUT_MS))) {
+        app.log.warn('connections still open at the end of the stop were cut');
+      }
       await store.close();
       process.exit(0);
     } catch (error) {

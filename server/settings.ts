@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
+import { trustedProxies } from './http/client-address.ts';
 import { DEFAULT_SQLITE_FILE, isPostgresUrl } from './store/open.ts';
 
 export interface Settings {
@@ -11,6 +12,9 @@ export interface Settings {
   rateLimit: number;
   /** Service processes sharing the port. */
   workers: number;
+  voteLimit: number;
+  trustProxy: string;
+  connectionLimit: number;
 }
 
 /** The default of WORKERS, which depends on the database. */
@@ -31,8 +35,8 @@ const SETTINGS = [
     key: 'corsOrigin',
     env: 'CORS_ORIGIN',
     flag: 'cors-origin',
-    fallback: '*',
-    help: 'origins allowed to call /api: * or a comma-separated list',
+    fallback: '',
+    help: 'origins allowed to call /api besides its own and the app shells: a comma-separated list, or *',
   },
   {
     key: 'staticDir',
@@ -46,7 +50,28 @@ const SETTINGS = [
     env: 'RATE_LIMIT',
     flag: 'rate-limit',
     fallback: '1000',
-    help: 'requests per minute per address on /api; 0 turns the limit off',
+    help: 'requests per minute per address on /api, over all processes; 0 turns the limit off',
+  },
+  {
+    key: 'voteLimit',
+    env: 'VOTE_LIMIT',
+    flag: 'vote-limit',
+    fallback: '100',
+    help: 'new votes per hour that one address may add to one poll; 0 turns the limit off',
+  },
+  {
+    key: 'trustProxy',
+    env: 'TRUST_PROXY',
+    flag: 'trust-proxy',
+    fallback: '',
+    help: 'proxies whose X-Forwarded-For names the client: addresses or CIDR ranges, comma-separated',
+  },
+  {
+    key: 'connectionLimit',
+    env: 'CONNECTION_LIMIT',
+    flag: 'connection-limit',
+    fallback: '100',
+    help: 'open connections per address (trusted proxies excepted); 0 for no cap',
   },
   {
     key: 'workers',
@@ -65,9 +90,9 @@ export const HELP = [
   '',
   ...SETTINGS.map(
     (s) =>
-      `  --${`${s.flag} <value>`.padEnd(22)} ${s.env.padEnd(13)} ${s.help} (default: ${s.fallback})`,
+      `  --${`${s.flag} <value>`.padEnd(22)} ${s.env.padEnd(17)} ${s.help} (default: ${s.fallback})`,
   ),
-  `  --${'help'.padEnd(22)} ${''.padEnd(13)} show this text`,
+  `  --${'help'.padEnd(22)} ${''.padEnd(17)} show this text`,
 ].join('\n');
 
 function whole(text: string, name: string, max: number): number {
@@ -75,6 +100,11 @@ function whole(text: string, name: string, max: number): number {
     throw new Error(`${name} must be a whole number from 0 to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+function checkedProxies(text: string): string {
+  trustedProxies(text);
+  return text;
 }
 
 /** Settings from flags over the environment over defaults; "help" when asked for. */
@@ -105,6 +135,9 @@ export function readSettings(
     staticDir: raw.staticDir,
     rateLimit: whole(raw.rateLimit, 'RATE_LIMIT', 1_000_000_000),
     workers: workerCount(raw.workers, raw.databaseUrl),
+    voteLimit: whole(raw.voteLimit, 'VOTE_LIMIT', 1_000_000_000),
+    trustProxy: checkedProxies(raw.trustProxy),
+    connectionLimit: whole(raw.connectionLimit, 'CONNECTION_LIMIT', 1_000_000),
   };
 }
 

@@ -4,6 +4,12 @@ import type { VoteQueue } from '../batching/vote-queue.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../store/schema.ts';
 
+/** Who sent the request, as far as the service can tell. */
+export interface Client {
+  /** The sender's address as the limits count it. */
+  address: string;
+}
+
 /** What every action may use. */
 export interface Context {
   db: Db;

@@ -55,10 +55,10 @@ export async function search({ db }: Context, fields: Fields<'search'>) {
   return ownPollsReply(polls);
 }
 
-function pollTexts(fields: Fields<'newquestion'>): PollTexts {
+function pollTexts(fields: Fields<'newquestion'>, now: number): PollTexts {
   const count = optionCount(fields.totaloption);
   const question = requiredText(fields.qdec, 'qdec', MAX_QUESTION);
-  readExpiry(fields.qexpMode, fields.qexpModevalue);
+  readExpiry(fields.qexpMode, fields.qexpModevalue, now);
   if (length(fields.qexpModevalue) > 20) throw badRequest('qexpModevalue is too long');
   // Options past the count are sent too, but only the counted ones are kept.
   const [option1, option2, option3, option4, option5] = OPTION_KEYS.map((key, i) =>
@@ -80,7 +80,7 @@ function pollTexts(fields: Fields<'newquestion'>): PollTexts {
 export async function newquestion({ db, clock }: Context, fields: Fields<'newquestion'>) {
   const owner = ownerOf(fields.deviceId);
   const id = heldPollId(fields.qId);
-  const texts = pollTexts(fields);
+  const texts = pollTexts(fields, clock.now());
   await transaction(db, async (trx) => {
     for (;;) {
       const poll = await findPoll(trx, id);

@@ -1,5 +1,6 @@
 import { badRequest, notOwner, unknownPoll } from '../errors.ts';
 import { MAX_POLL_ID } from '../store/schema.ts';
+import { isBlank } from '../texts.ts';
 
 // Reading the values of a request that the protocol reader has decoded.
 
@@ -48,7 +49,7 @@ export function optionCount(text: string | undefined): OptionNumber {
 }
 
 export function requiredText(text: string, key: string, max: number): string {
-  if (text.trim() === '') throw badRequest(`${key} is empty`);
+  if (isBlank(text)) throw badRequest(`${key} is empty`);
   if (length(text) > max) throw badRequest(`${key} is longer than ${max} characters`);
   return text;
 }

@@ -5,7 +5,7 @@ import { listText } from '../replies/lists.ts';
 import { rowHead, rowText, voteTakenReply } from '../replies/voting.ts';
 import { openPoll } from '../store/polls.ts';
 import { storedChoice } from '../store/votes.ts';
-import type { Context } from './context.ts';
+import type { Client, Context } from './context.ts';
 import {
   deviceOf,
   heldPollId,
@@ -47,12 +47,16 @@ function chosenOption(fields: Fields<'submitanswer'>, count: number): OptionNumb
   return choice;
 }
 
-export async function submitanswer({ votes }: Context, fields: Fields<'submitanswer'>) {
+export async function submitanswer(
+  { votes }: Context,
+  fields: Fields<'submitanswer'>,
+  client?: Client,
+) {
   const device = ownerOf(fields.deviceId);
   const id = heldPollId(fields.qId);
   optionCount(fields.totaloption);
   // Checked here for form; whether the poll has that option, when the vote is stored.
   const choice = chosenOption(fields, 5);
-  await votes.cast({ poll: id, device, choice });
+  await votes.cast({ poll: id, device, choice, address: client?.address ?? null });
   return voteTakenReply();
 }

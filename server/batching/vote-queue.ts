@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
-import { badRequest, databaseUnavailable, unknownPoll, wrongState } from '../errors.ts';
+import { badRequest, databaseUnavailable, Refusal, unknownPoll, wrongState } from '../errors.ts';
 import type { Db } from '../store/schema.ts';
+import { NO_VOTE_LIMIT, type VoteLimit } from '../store/vote-limit.ts';
 import { type Ballot, castBallots, MAX_BALLOTS, type Verdict } from '../store/votes.ts';
 
 // Group commit: votes that arrive together are stored in one transaction, so
@@ -19,6 +20,11 @@ const REFUSALS: Record<Exclude<Verdict, 'counted' | 'retry'>, () => Error> = {
   'not published': () => wrongState('the poll is not published'),
   expired: () => wrongState('the poll has expired'),
   'not an option': () => badRequest('the chosen option is not one of the poll'),
+  'too many votes': () =>
+    new Refusal(
+      429,
+      'too many new votes on this poll from this address; try again within the hour',
+    ),
 };
 
 /** Times a ballot may find its vote changed by another process before it gives up. */
@@ -32,9 +38,19 @@ interface Waiting {
 }
 
 /** Stores one batch; the store's own by default, a stand-in in tests. */
-export type BatchWriter = (db: Db, ballots: readonly Ballot[], now: number) => Promise<Verdict[]>;
+export type BatchWriter = (
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+  limit?: VoteLimit,
+) => Promise<Verdict[]>;
 
-export function createVoteQueue(db: Db, clock: Clock, write: BatchWriter = castBallots): VoteQueue {
+export function createVoteQueue(
+  db: Db,
+  clock: Clock,
+  write: BatchWriter = castBallots,
+  limit: VoteLimit = NO_VOTE_LIMIT,
+): VoteQueue {
   let waiting: Waiting[] = [];
   let flushing = false;
   let idle: (() => void)[] = [];
@@ -53,7 +69,7 @@ export function createVoteQueue(db: Db, clock: Clock, write: BatchWriter = castB
     const ballots = batch.map((entry) => entry.ballot);
     let verdicts: Verdict[];
     try {
-      verdicts = await write(db, ballots, clock.now());
+      verdicts = await write(db, ballots, clock.now(), limit);
     } catch (error) {
       // Nothing of the batch is stored. When the fault may lie with one ballot,
       // each is tried alone, so that only the faulty one fails; a database out

@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { BUSY_TIMEOUT_MS, LockWaitingSqliteDialect, sqliteHeartbeat } from './busy.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { runDirectly } from './prepared.ts';
 import type { Database, Db } from './schema.ts';
+import { isBusy } from './transaction.ts';
 
 export interface Store {
   db: Db;
@@ -14,6 +16,8 @@ export interface Store {
   migrate(): Promise<void>;
   /** Answers whether the database takes queries. */
   ping(): Promise<void>;
+  /** Answers whether the database takes a small write; throws the fault when it does not. */
+  heartbeat(now: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,24 +41,37 @@ export function openStore(url: string = DEFAULT_SQLITE_FILE, options: StoreOptio
 
 function openSqlite(url: string): Store {
   const file = url.replace(/^(sqlite|file):(\/\/)?/, '');
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  // Only the default folder is made: a folder named by hand that is missing
+  // is a typo, which would otherwise start the service on a blank database.
+  if (file === DEFAULT_SQLITE_FILE) mkdirSync(dirname(file), { recursive: true });
+  else if (file !== ':memory:' && !existsSync(dirname(file))) {
+    throw new Error(`the folder of the database file does not exist: ${dirname(file)}`);
+  }
   const database = new SqliteDatabase(file);
   // WAL with synchronous NORMAL: a committed write survives the process being
   // killed; only a power cut can take the last transactions.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const statements = withStatementCache(database);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  // Outside a transaction a statement runs at once; inside one it waits its turn through Kysely.
+  const db = new Kysely<Database>({
+    dialect: new LockWaitingSqliteDialect({ database: statements }, () => database.inTransaction),
+  });
+  // Outside a transaction a statement runs at once; inside one it waits its
+  // turn through Kysely, and so does one that meets a lock.
   runDirectly(db, (text, parameters) => {
     if (database.inTransaction) return undefined;
     const statement = statements.prepare(text);
-    if (statement.reader) return statement.all(parameters);
-    statement.run(parameters);
+    try {
+      if (statement.reader) return statement.all(parameters);
+      statement.run(parameters);
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
     return [];
   });
-  return withCommon(db, 'sqlite');
+  return withCommon(db, 'sqlite', sqliteHeartbeat(database));
 }
 
 /** Distinct statements kept prepared; the service's queries come in far fewer shapes. */
@@ -130,10 +147,12 @@ function openPostgres(url: string, options: StoreOptions): Store {
   runDirectly(db, async (text, parameters) => {
     return (await pool.query(statement(text, [...parameters]))).rows;
   });
-  return withCommon(db, 'postgres');
+  return withCommon(db, 'postgres', async (now) => {
+    await pool.query('UPDATE heartbeat SET beat = $1 WHERE id = 1', [now]);
+  });
 }
 
-function withCommon(db: Db, kind: Store['kind']): Store {
+function withCommon(db: Db, kind: Store['kind'], heartbeat: Store['heartbeat']): Store {
   return {
     db,
     kind,
@@ -141,6 +160,7 @@ function withCommon(db: Db, kind: Store['kind']): Store {
     ping: async () => {
       await sql`select 1`.execute(db);
     },
+    heartbeat,
     close: () => db.destroy(),
   };
 }

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 // Row types of the store. Times are milliseconds since the Unix epoch.
 
-/** Poll ids are 32-bit integers in both databases: no poll has a larger one. */
-export const MAX_POLL_ID = 2_147_483_647;
+/** Poll ids are 64-bit integers in both databases, kept to those a JavaScript number holds exactly. */
+export const MAX_POLL_ID = Number.MAX_SAFE_INTEGER;
 
 export interface PollIdsTable {
   /** Always 1: the one counter row. */
@@ -72,6 +72,30 @@ export interface ProfilesTable {
   updated_at: number;
 }
 
+/** New votes of one address on one poll in the current hour. */
+export interface VoteWindowsTable {
+  poll_id: number;
+  /** The address as the limits count it (an IPv6 address as its /64). */
+  address: string;
+  window_start: number;
+  votes: number;
+  /** How many new votes the last batch was allowed; only that batch reads it. */
+  last_grant: number;
+}
+
+/** Requests of one address in one window, summed over every process. */
+export interface RequestCountsTable {
+  address: string;
+  window_start: number;
+  hits: number;
+}
+
+/** Always one row, written by the health check. */
+export interface HeartbeatTable {
+  id: number;
+  beat: number;
+}
+
 export interface Database {
   poll_ids: PollIdsTable;
   list_version: ListVersionTable;
@@ -80,6 +104,9 @@ export interface Database {
   votes: VotesTable;
   vote_counts: VoteCountsTable;
   profiles: ProfilesTable;
+  vote_windows: VoteWindowsTable;
+  request_counts: RequestCountsTable;
+  heartbeat: HeartbeatTable;
 }
 
 export type PollRow = PollsTable;

@@ -4,17 +4,27 @@ import { isPostgres } from './dialect.ts';
 import { prepared } from './prepared.ts';
 import type { Db } from './schema.ts';
 import { retrying } from './transaction.ts';
+import {
+  type LimitNow,
+  limitAt,
+  NO_VOTE_LIMIT,
+  type VoteLimit,
+  voteAllowance,
+} from './vote-limit.ts';
 
 /** One device's choice on one poll, checked for form but not yet against the poll. */
 export interface Ballot {
   poll: number;
   device: string;
   choice: number;
+  /** The sender's address as the vote limit counts it; absent, the ballot is not limited. */
+  address?: string | null;
 }
 
 /** What became of a ballot; all but `counted` and `retry` are refusals. */
 export type Verdict =
   | 'counted'
+  | 'too many votes'
   | 'unknown poll'
   | 'not published'
   | 'expired'
@@ -66,11 +76,15 @@ export async function castBallots(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  voteLimit: VoteLimit = NO_VOTE_LIMIT,
 ): Promise<Verdict[]> {
   if (ballots.length === 0) return [];
   if (ballots.length > MAX_BALLOTS) throw new Error(`at most ${MAX_BALLOTS} ballots at once`);
+  const limit = limitAt(voteLimit, now);
   return retrying(() =>
-    isPostgres(db) ? castBallotsPostgres(db, ballots, now) : castBallotsSqlite(db, ballots, now),
+    isPostgres(db)
+      ? castBallotsPostgres(db, ballots, now, limit)
+      : castBallotsSqlite(db, ballots, now, limit),
   );
 }
 
@@ -82,11 +96,12 @@ async function castBallotsSqlite(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  limit: LimitNow,
 ): Promise<Verdict[]> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const verdicts = await writeBallots(conn, ballots, now);
+      const verdicts = await writeBallots(conn, ballots, now, limit);
       await sql`commit`.execute(conn);
       return verdicts;
     } catch (error) {
@@ -111,7 +126,12 @@ const judgedSqlite = prepared(
     ORDER BY b.seq`,
 );
 
-async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Promise<Verdict[]> {
+async function writeBallots(
+  db: Db,
+  ballots: readonly Ballot[],
+  now: number,
+  limit: LimitNow,
+): Promise<Verdict[]> {
   // A batch is mostly many devices on few polls: each poll and choice is judged once.
   const pairs = new Map(ballots.map((b) => [`${b.poll} ${b.choice}`, [b.poll, b.choice]]));
   const judged = await judgedSqlite(db, { ballots: JSON.stringify([...pairs.values()]), now });
@@ -119,14 +139,15 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
   const verdicts = ballots.map((b) => verdictOf.get(`${b.poll} ${b.choice}`)!);
 
   // Per poll: each voting device's stored choice, then the ballots applied in order.
-  const byPoll = new Map<number, Ballot[]>();
+  const byPoll = new Map<number, number[]>();
   ballots.forEach((b, i) => {
     if (verdicts[i] !== 'counted') return;
     const list = byPoll.get(b.poll) ?? [];
-    list.push(b);
+    list.push(i);
     byPoll.set(b.poll, list);
   });
-  for (const [poll, accepted] of byPoll) {
+  for (const [poll, indices] of byPoll) {
+    const accepted = indices.map((i) => ballots[i]!);
     const devices = [...new Set(accepted.map((b) => b.device))];
     const stored = await db
       .selectFrom('votes')
@@ -135,11 +156,16 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
       .where('device_id', 'in', devices)
       .execute();
     const current = new Map(stored.map((row) => [row.device_id, row.choice]));
+    const allowance = await voteAllowance(db, poll, accepted, limit);
     const changes: CountChange[] = [];
     const changed = new Map<string, number>();
-    for (const { device, choice } of accepted) {
+    for (const [n, { device, choice, address }] of accepted.entries()) {
       const earlier = current.get(device);
       if (earlier === choice) continue;
+      if (earlier === undefined && !allowance.take(address)) {
+        verdicts[indices[n]!] = 'too many votes';
+        continue;
+      }
       const shard = shardOf(device);
       if (earlier !== undefined) changes.push({ choice: earlier, shard, delta: -1 });
       changes.push({ choice, shard, delta: 1 });
@@ -165,6 +191,7 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
       )
       .execute();
     await applyCountChanges(db, poll, changes);
+    await allowance.store();
   }
   return verdicts;
 }
@@ -179,12 +206,27 @@ async function writeBallots(db: Db, ballots: readonly Ballot[], now: number): Pr
  * vote was changed in between comes back as `retry`.
  */
 const castPostgres = prepared(
-  { seqs: 'ints', polls: 'ints', devices: 'texts', choices: 'ints', shards: 'ints', now: 'int' },
-  (_db, { seqs, polls, devices, choices, shards, now }) => sql<{ verdict: Verdict }>`
+  {
+    seqs: 'ints',
+    polls: 'ints',
+    devices: 'texts',
+    choices: 'ints',
+    shards: 'ints',
+    addresses: 'texts',
+    now: 'int',
+    windowStart: 'int',
+    perHour: 'int',
+  },
+  (_db, { seqs, polls, devices, choices, shards, addresses, now, windowStart, perHour }) => sql<{
+    verdict: Verdict;
+  }>`
     WITH ballot AS (
-      SELECT * FROM unnest(
-        ${seqs}::int[], ${polls}::int[], ${devices}::text[], ${choices}::int[], ${shards}::int[]
-      ) AS b(seq, poll_id, device_id, choice, shard)
+      -- An empty address is none: that ballot is not limited.
+      SELECT seq, poll_id, device_id, choice, shard, nullif(address, '') AS address
+      FROM unnest(
+        ${seqs}::int[], ${polls}::bigint[], ${devices}::text[], ${choices}::int[],
+        ${shards}::int[], ${addresses}::text[]
+      ) AS b(seq, poll_id, device_id, choice, shard, address)
     ),
     poll AS (
       -- Held against a delete until this statement commits.
@@ -197,7 +239,7 @@ const castPostgres = prepared(
     ),
     final AS (
       -- Each device's last counted ballot: what one at a time would leave stored.
-      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard
+      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard, address, seq
       FROM judged WHERE verdict = 'counted'
       ORDER BY poll_id, device_id, seq DESC
     ),
@@ -205,11 +247,43 @@ const castPostgres = prepared(
       SELECT v.poll_id, v.device_id, v.choice
       FROM votes v JOIN final f ON f.poll_id = v.poll_id AND f.device_id = v.device_id
     ),
-    inserted AS (
-      INSERT INTO votes (poll_id, device_id, choice, voted_at)
-      SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM final f
+    fresh AS (
+      -- New votes (no earlier one), each address's in the order they came in.
+      SELECT f.poll_id, f.device_id, f.choice, f.address,
+        row_number() OVER (PARTITION BY f.poll_id, f.address ORDER BY f.seq) AS place
+      FROM final f
       WHERE NOT EXISTS (
         SELECT 1 FROM earlier e WHERE e.poll_id = f.poll_id AND e.device_id = f.device_id
+      )
+    ),
+    allowance AS (
+      -- The address's row is updated (so locked) before it is read: another
+      -- process's batch for the same address waits here and then sees this
+      -- one's count, so the limit holds exactly across processes.
+      INSERT INTO vote_windows AS w (poll_id, address, window_start, votes, last_grant)
+      SELECT poll_id, address, ${windowStart}::bigint,
+        least(count(*), ${perHour}), least(count(*), ${perHour})
+      FROM fresh WHERE address IS NOT NULL
+      GROUP BY poll_id, address ORDER BY poll_id, address
+      ON CONFLICT (poll_id, address) DO UPDATE SET
+        window_start = excluded.window_start,
+        last_grant = least(excluded.votes, greatest(0, ${perHour} -
+          CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END)),
+        votes = least(excluded.votes, greatest(0, ${perHour} -
+          CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END))
+          + CASE WHEN w.window_start = excluded.window_start THEN w.votes ELSE 0 END
+      RETURNING w.poll_id, w.address, w.last_grant
+    ),
+    refused AS (
+      SELECT r.poll_id, r.device_id FROM fresh r
+      JOIN allowance a ON a.poll_id = r.poll_id AND a.address = r.address
+      WHERE r.place > a.last_grant
+    ),
+    inserted AS (
+      INSERT INTO votes (poll_id, device_id, choice, voted_at)
+      SELECT f.poll_id, f.device_id, f.choice, ${now}::bigint FROM fresh f
+      WHERE NOT EXISTS (
+        SELECT 1 FROM refused r WHERE r.poll_id = f.poll_id AND r.device_id = f.device_id
       )
       ON CONFLICT (poll_id, device_id) DO NOTHING
       RETURNING poll_id, device_id, choice
@@ -251,6 +325,9 @@ const castPostgres = prepared(
     SELECT CASE
         WHEN j.verdict <> 'counted' THEN j.verdict
         WHEN EXISTS (
+          SELECT 1 FROM refused r WHERE r.poll_id = j.poll_id AND r.device_id = j.device_id
+        ) THEN 'too many votes'
+        WHEN EXISTS (
           SELECT 1 FROM applied a WHERE a.poll_id = j.poll_id AND a.device_id = j.device_id
         ) THEN 'counted'
         ELSE 'retry'
@@ -262,14 +339,19 @@ async function castBallotsPostgres(
   db: Db,
   ballots: readonly Ballot[],
   now: number,
+  limit: LimitNow,
 ): Promise<Verdict[]> {
+  const limited = limit.perHour > 0;
   const rows = await castPostgres(db, {
     seqs: ballots.map((_, i) => i),
     polls: ballots.map((b) => b.poll),
     devices: ballots.map((b) => b.device),
     choices: ballots.map((b) => b.choice),
     shards: ballots.map((b) => shardOf(b.device)),
+    addresses: ballots.map((b) => (limited ? (b.address ?? '') : '')),
     now,
+    windowStart: limit.windowStart,
+    perHour: limit.perHour,
   });
   return rows.map((row) => row.verdict);
 }

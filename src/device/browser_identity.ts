@@ -3,6 +3,11 @@
 // own once and keeps it; a build setting can still pin a fixed one. A desktop
 // browser registers with it directly; in a phone's own browser the stand-in
 // shell hands it out as the device id and push token.
+//
+// A phone app's installation makes and keeps one the same way: the id is the
+// only credential the service knows, so it must be a secret, which the
+// phone's hardware id (readable by other apps) and its push token (known to
+// the push service, and new after a reinstall) are not.
 
 import { fixedDesktopIdentity } from '../service/settings.ts';
 
@@ -33,17 +38,18 @@ export function randomIdentity(): string {
 }
 
 // Kept for the run as well, so a browser without storage keeps one identity until reload.
-let browserId: string | null = null;
+const identities = new Map<string, string>();
 
-export function browserIdentity(): string {
-  if (browserId !== null) return browserId;
+function keptIdentity(fixed: string): string {
+  const known = identities.get(fixed);
+  if (known !== undefined) return known;
   let kept: string | null = null;
   try {
     kept = window.localStorage.getItem(BROWSER_ID_KEY);
   } catch {
     // Storage disabled: the identity lasts for this run only.
   }
-  const { id, store } = resolveBrowserIdentity(fixedDesktopIdentity, kept, randomIdentity);
+  const { id, store } = resolveBrowserIdentity(fixed, kept, randomIdentity);
   if (store) {
     try {
       window.localStorage.setItem(BROWSER_ID_KEY, id);
@@ -51,6 +57,15 @@ export function browserIdentity(): string {
       // As above.
     }
   }
-  browserId = id;
+  identities.set(fixed, id);
   return id;
+}
+
+export function browserIdentity(): string {
+  return keptIdentity(fixedDesktopIdentity);
+}
+
+/** A phone app installation's own identity; the fixed browser setting does not apply. */
+export function installationIdentity(): string {
+  return keptIdentity('');
 }

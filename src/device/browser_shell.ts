@@ -17,6 +17,13 @@ export const PLACEHOLDER_MARK = 'tarvennaPlaceholderBridge';
 
 type Globals = ShellGlobals & { [PLACEHOLDER_MARK]?: unknown };
 
+let standing = false;
+
+/** Whether the stand-in serves as the shell: the app runs in a phone's own browser. */
+export function standingIn(): boolean {
+  return standing;
+}
+
 /** Whether any of the globals a web-view shell provides is present. */
 function shellPresent(): boolean {
   const w = window as unknown as Globals;
@@ -40,6 +47,7 @@ export function standInForMissingShell(): void {
   const w = window as unknown as Globals;
   if (!isDevice || w[PLACEHOLDER_MARK] !== true || shellPresent()) return;
 
+  standing = true;
   const id = browserIdentity();
   w.device = { uuid: id };
   w.MyCls = { getReg: () => id };

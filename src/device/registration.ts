@@ -2,11 +2,12 @@
 // service. What the answer says about results is for the home screen to show,
 // so it goes to whoever asked to hear it.
 
-import { androidRegistrationId, deviceIdentifier, registerForPush } from '../platform/phone.ts';
+import { androidRegistrationId, registerForPush } from '../platform/phone.ts';
 import { firstOf } from '../service/replies.ts';
 import { sendRequest } from '../service/request.ts';
 import { checkNetwork } from '../ui/common_functions.ts';
-import { browserIdentity } from './browser_identity.ts';
+import { browserIdentity, installationIdentity } from './browser_identity.ts';
+import { standingIn } from './browser_shell.ts';
 import { type Identity, setIdentity } from './identity.ts';
 import { type DeviceType, deviceType } from './platform.ts';
 
@@ -26,9 +27,15 @@ export function startPushRegistration(): void {
   });
 }
 
+/**
+ * A phone is known by its installation's own random identity; the hardware id
+ * and the push token are no secrets, so the token goes only where push needs it.
+ */
+const phoneIdentity = () => (standingIn() ? browserIdentity() : installationIdentity());
+
 const IDENTITY_BY_PLATFORM: Record<DeviceType, () => Identity> = {
-  android: () => ({ deviceid: deviceIdentifier(), devicetoken: androidDeviceToken, code: 'and' }),
-  ios: () => ({ deviceid: iosDeviceToken, devicetoken: iosDeviceToken, code: 'ios' }),
+  android: () => ({ deviceid: phoneIdentity(), devicetoken: androidDeviceToken, code: 'and' }),
+  ios: () => ({ deviceid: phoneIdentity(), devicetoken: iosDeviceToken, code: 'ios' }),
   web_browser: () => {
     const id = browserIdentity();
     return { deviceid: id, devicetoken: id, code: 'web' };

@@ -151,7 +151,10 @@ test.describe('a build with the fixed desktop identity "345"', () => {
 });
 
 test.describe('phones', () => {
-  test('an iPhone registers twice at start-up: empty identity first, then the push token as both', async ({
+  const installationId = (page: Page) =>
+    page.evaluate(() => localStorage.getItem('tarvennaDeviceId'));
+
+  test('an iPhone registers twice at start-up with its own identity: without a push token, then with it', async ({
     browser,
     baseURL,
   }) => {
@@ -164,22 +167,85 @@ test.describe('phones', () => {
       const svc = await scriptService(page, { getreg: REGISTERED });
       await page.goto('/');
       await expect.poll(() => svc.sent('getreg').length).toBe(2);
+      const id = await installationId(page);
+      expect(id).toMatch(UUID);
       expect(svc.sent('getreg')).toEqual([
-        'getreg=getreg&deviceId=&deviceToken=&isDevice=ios',
-        'getreg=getreg&deviceId=apns-token-77&deviceToken=apns-token-77&isDevice=ios',
+        `getreg=getreg&deviceId=${id}&deviceToken=&isDevice=ios`,
+        `getreg=getreg&deviceId=${id}&deviceToken=apns-token-77&isDevice=ios`,
       ]);
       const shell = await shellRecord(page);
       expect(shell.pushRegistrations).toEqual([{ alert: 'true', badge: 'true', sound: 'true' }]);
-      // From then on the token is the identity.
+      // The token travels as the push token only, on every registration.
       await homeScreen(page).reached();
       await returnHome(page);
       await expect.poll(() => svc.sent('getreg').length).toBe(3);
       expect(svc.sent('getreg')[2]).toBe(
-        'getreg=getreg&deviceId=apns-token-77&deviceToken=apns-token-77&isDevice=ios',
+        `getreg=getreg&deviceId=${id}&deviceToken=apns-token-77&isDevice=ios`,
       );
     } finally {
       await context.close();
     }
+  });
+
+  test('an iPhone keeps its identity when the push token changes', async ({ browser, baseURL }) => {
+    const { context, page } = await newPhone(browser, baseURL!, {
+      platform: 'iphone',
+      pushToken: 'apns-token-old',
+    });
+    try {
+      const svc = await scriptService(page, { getreg: REGISTERED });
+      await page.goto('/');
+      await expect.poll(() => svc.sent('getreg').length).toBe(2);
+      const id = await installationId(page);
+      await page.addInitScript(() => {
+        (
+          window as unknown as { pushNotification: { register(ok: (t: string) => void): void } }
+        ).pushNotification.register = (ok) => setTimeout(() => ok('apns-token-new'), 10);
+      });
+      await page.reload();
+      await expect.poll(() => svc.sent('getreg').length).toBe(4);
+      expect(svc.sent('getreg')[3]).toBe(
+        `getreg=getreg&deviceId=${id}&deviceToken=apns-token-new&isDevice=ios`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('two Android phones with the same hardware id are two devices, and the hardware id is never sent', async ({
+    browser,
+    baseURL,
+  }) => {
+    const ids: string[] = [];
+    for (const androidReg of ['fcm-reg-1', 'fcm-reg-2']) {
+      const { context, page } = await newPhone(browser, baseURL!, {
+        platform: 'android',
+        uuid: 'shared-hardware-id',
+        androidReg,
+      });
+      try {
+        const svc = await scriptService(page, {
+          getreg: REGISTERED,
+          getqlist: { list: [{ islist: 'false' }] },
+          getqid: { quid: [{ id: '7' }] },
+        });
+        await page.goto('/');
+        await homeScreen(page).reached();
+        await homeScreen(page).entry('Tarvenna').click();
+        await expect.poll(() => svc.sent('getqlist').length).toBe(1);
+        const id = (await installationId(page))!;
+        expect(id).toMatch(UUID);
+        expect(svc.sent('getreg')[0]).toBe(
+          `getreg=getreg&deviceId=${id}&deviceToken=${androidReg}&isDevice=and`,
+        );
+        expect(svc.sent('getqlist')).toEqual([`getqlist=getqlist&deviceId=${id}`]);
+        for (const request of svc.bodies) expect(request).not.toContain('shared-hardware-id');
+        ids.push(id);
+      } finally {
+        await context.close();
+      }
+    }
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   test('an Android phone sends the getReg value read once at start-up on every registration', async ({
@@ -198,10 +264,9 @@ test.describe('phones', () => {
       await returnHome(page);
       await returnHome(page);
       await expect.poll(() => svc.sent('getreg').length).toBe(3);
+      const id = await installationId(page);
       for (const body of svc.sent('getreg')) {
-        expect(body).toBe(
-          'getreg=getreg&deviceId=pixel-uuid-9&deviceToken=fcm-reg-42&isDevice=and',
-        );
+        expect(body).toBe(`getreg=getreg&deviceId=${id}&deviceToken=fcm-reg-42&isDevice=and`);
       }
       expect((await shellRecord(page)).getRegCalls).toBe(1);
       expect((await shellRecord(page)).activity).toEqual([]);
@@ -284,11 +349,12 @@ test.describe('phones', () => {
       await expect.poll(() => svc.sent('getreg').length).toBe(1);
       await expect.poll(() => homeScreen(page).thirdLook()).toBe('blue');
       await homeScreen(page).entry('View Results').click();
+      const id = await installationId(page);
       await expect
         .poll(() => svc.sent('getResultList'))
         .toEqual([
           'getResultList=getResultList&deviceId=null',
-          'getResultList=getResultList&deviceId=android-uuid-1',
+          `getResultList=getResultList&deviceId=${id}`,
         ]);
     } finally {
       await context.close();

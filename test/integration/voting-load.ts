@@ -285,10 +285,11 @@ export async function storedVotes(
     await client.connect();
     try {
       const { rows } = await client.query<StoredVote>(
-        'SELECT poll_id, device_id, choice FROM votes WHERE poll_id = ANY($1::int[])',
+        'SELECT poll_id, device_id, choice FROM votes WHERE poll_id = ANY($1::bigint[])',
         [polls],
       );
-      return rows;
+      // Poll ids are 64-bit: the driver hands them over as text.
+      return rows.map((row) => ({ ...row, poll_id: Number(row.poll_id) }));
     } finally {
       await client.end();
     }

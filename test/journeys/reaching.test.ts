@@ -14,7 +14,8 @@ import { startService } from '../support/service-process.ts';
 // the result screen follows new votes by itself, the link's page previews
 // the question, and the app starts offline once it has been opened.
 
-const AUTHOR = 'journey-link-author';
+// The author's phone keeps this as its installation's identity.
+const AUTHOR = '3b8e7a52-1c4d-4f6a-9e2b-7d5c0a1f8e63';
 const QUESTION = `<b>Tea</b> & "coffee" or 'juice'?`;
 const OPTIONS = ['Tea', 'Coffee & cake', 'Juice'];
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screenshots';
@@ -56,9 +57,15 @@ async function counts(url: string, id: string): Promise<number[]> {
   return reply.list.map((e) => Number(e.visits));
 }
 
-/** A phone whose clock the test moves, so the splash and the live refresh take no real time. */
-async function phone(browser: Browser, url: string, uuid: string) {
-  const made = await newPhone(browser, url, { platform: 'android', uuid });
+/**
+ * A phone whose clock the test moves, so the splash and the live refresh take
+ * no real time; given an identity, its installation has kept that one.
+ */
+async function phone(browser: Browser, url: string, identity?: string) {
+  const made = await newPhone(browser, url, { platform: 'android' });
+  if (identity !== undefined) {
+    await made.page.addInitScript((id) => localStorage.setItem('tarvennaDeviceId', id), identity);
+  }
   await made.page.clock.install();
   return made;
 }
@@ -97,7 +104,7 @@ test('a second device opens the poll link, lands on the ballot after the splash,
 }) => {
   const url = service.url;
   const id = await writePoll(url);
-  const { context, page } = await phone(browser, url, 'journey-link-voter');
+  const { context, page } = await phone(browser, url);
   const v = voting(page);
   const asked = page.waitForRequest((r) => r.postData()?.startsWith('votingList=') ?? false);
   await pastSplash(page, `/?poll=${id}`);
@@ -139,7 +146,7 @@ test('a link to an unpublished or unknown poll lands on the vote list with a toa
   const url = service.url;
   const draft = await writePoll(url, false);
   const open = await writePoll(url);
-  const { context, page } = await phone(browser, url, 'journey-link-stray');
+  const { context, page } = await phone(browser, url);
   const v = voting(page);
   for (const id of [draft, '99999']) {
     await pastSplash(page, `/?poll=${id}`);

@@ -8,7 +8,8 @@ import { callService as call, expect, test } from '../support/journey.ts';
 // with the app's own request bodies; the author then reads the results on a
 // phone, driving the screens.
 
-const AUTHOR = 'journey-results-author';
+// The author's phone keeps this as its installation's identity.
+const AUTHOR = '6f1d2c3b-4a59-4e6f-8a7b-9c0d1e2f3a4b';
 const QUESTION = 'What should we drink at the team breakfast?';
 const OPTIONS = ['Tea', 'Coffee & cake', 'Orange juice', '<b>None</b>'];
 
@@ -53,7 +54,8 @@ test('the author sees one bar per option with the counts of several devices, and
   const choices = [1, 1, 2, 1, 4];
   for (const [i, choice] of choices.entries()) await vote(url, `journey-voter-${i}`, id, choice);
 
-  const { context, page } = await newPhone(browser, url, { platform: 'android', uuid: AUTHOR });
+  const { context, page } = await newPhone(browser, url, { platform: 'android' });
+  await page.addInitScript((id) => localStorage.setItem('tarvennaDeviceId', id), AUTHOR);
   await page.goto('/');
   await expect(page.locator('#home')).toBeVisible({ timeout: 10_000 });
   await page.getByRole('button', { name: /View Results/ }).click();

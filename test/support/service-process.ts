@@ -71,6 +71,8 @@ export async function startService(
       RATE_LIMIT: '100000',
       // One process unless a test asks for more: PostgreSQL's default is a worker per core.
       WORKERS: '1',
+      // Every test client votes from loopback: a limit far above the tests' votes.
+      VOTE_LIMIT: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -24,9 +24,10 @@ const CASES = [
   {
     platform: 'iphone',
     code: 'ios',
-    // The push token comes after the first registration, as on a real iPhone.
+    // The push token comes after the first registration, as on a real iPhone;
+    // the identity is there from the first.
     registrations: (id: string) => [
-      'getreg=getreg&deviceId=&deviceToken=&isDevice=ios',
+      `getreg=getreg&deviceId=${id}&deviceToken=&isDevice=ios`,
       `getreg=getreg&deviceId=${id}&deviceToken=${id}&isDevice=ios`,
     ],
   },

@@ -39,8 +39,37 @@ describe('closingTime', () => {
     ['asd', '02/29/2026'],
     ['asd', '13/01/2026'],
     ['asd', '1/5/2026'],
+    // Durations too short to vote in, whatever the unit.
+    ['hr', '0.001'],
+    ['hr', '0,2'],
+    ['dy', '0.00000000001'],
+    ['wk', '0.001'],
+    ['mon', '0.0003'],
+    ['yr', '0.00002'],
   ])('refuses mode %s with value %j', (mode, value) => {
     expect(() => readExpiry(mode, value)).toThrow();
+  });
+
+  it('takes a quarter of an hour in any unit', () => {
+    expect(closingTime('hr', '0.25', noon)).toBe(noon + 15 * MINUTE);
+    expect(closingTime('dy', '0,25', noon)).toBe(noon + 6 * HOUR);
+  });
+
+  // Written at noon, 31 January 2026 (UTC).
+  it.each([
+    ['yesterday', '01/30/2026', /the date has passed/],
+    ['a day long gone', '01/01/1970', /the date has passed/],
+    ['past the longest duration', '12/31/9999', /too far ahead/],
+    ['just past the longest duration', '01/31/2126', /too far ahead/],
+  ])('refuses an "asd" day %s when the poll is written', (_case, value, error) => {
+    expect(() => readExpiry('asd', value, noon)).toThrow(error);
+  });
+
+  it('refuses an "asd" day that ends within 15 minutes of writing, and takes today otherwise', () => {
+    const lateEvening = Date.UTC(2026, 0, 31, 23, 50);
+    expect(() => readExpiry('asd', '01/31/2026', lateEvening)).toThrow(/at least 15 minutes/);
+    expect(readExpiry('asd', '01/31/2026', noon)).toEqual({ closesAt: Date.UTC(2026, 1, 1) });
+    expect(readExpiry('asd', '12/31/2125', noon)).toEqual({ closesAt: Date.UTC(2126, 0, 1) });
   });
 });
 

@@ -8,10 +8,13 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: 'data/tarvenna.sqlite',
-      corsOrigin: '*',
+      corsOrigin: '',
       staticDir: 'dist',
       rateLimit: 1000,
       workers: 1,
+      voteLimit: 100,
+      trustProxy: '',
+      connectionLimit: 100,
     });
     const env = { PORT: '9000', DATABASE_URL: 'postgres://db/x', RATE_LIMIT: '0' };
     expect(readSettings(['--port', '9001', '--static-dir', ''], env)).toMatchObject({
@@ -43,6 +46,9 @@ describe('readSettings', () => {
       'STATIC_DIR',
       'RATE_LIMIT',
       'WORKERS',
+      'VOTE_LIMIT',
+      'TRUST_PROXY',
+      'CONNECTION_LIMIT',
     ]) {
       expect(HELP).toContain(name);
     }
@@ -54,6 +60,9 @@ describe('readSettings', () => {
     [[], { RATE_LIMIT: '-1' }],
     [[], { WORKERS: '0' }],
     [['--workers', 'many'], {}],
+    [[], { VOTE_LIMIT: 'many' }],
+    [[], { TRUST_PROXY: '10.0.0.0/33' }],
+    [[], { TRUST_PROXY: 'proxy.internal' }],
     [['--colour'], {}],
   ])('refuses %j %j', (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();

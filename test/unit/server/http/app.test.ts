@@ -95,6 +95,28 @@ describe('malformed requests', () => {
     ['a date in another form', poll({ qexpMode: 'asd', qexpModevalue: '2026-01-31' }), 400],
     ['an empty question', poll({ qdec: '' }), 400],
     ['a question of blanks', poll({ qdec: '%20%20' }), 400],
+    ['a question of zero-width spaces', poll({ qdec: percentEscape('\u200b\u200b') }), 400],
+    [
+      'a question of joiners and marks',
+      poll({ qdec: percentEscape('\u2060\ufeff\u200e\u00ad') }),
+      400,
+    ],
+    ['a question of Hangul fillers', poll({ qdec: percentEscape('\u3164 \u115f') }), 400],
+    ['an option of a blank braille pattern', poll({ option1: percentEscape('\u2800') }), 400],
+    ['an option of tabs and line breaks', poll({ option2: percentEscape('\t\n\r') }), 400],
+    ['a name of a zero-width space', profileBody('me', { firstName: '\u200b' }), 400],
+    ['an expiry of 0.001 hours', poll({ qexpMode: 'hr', qexpModevalue: '0.001' }), 400],
+    [
+      'an expiry of 0.00000000001 days',
+      poll({ qexpMode: 'dy', qexpModevalue: '0.00000000001' }),
+      400,
+    ],
+    ['a date gone by', poll({ qexpMode: 'asd', qexpModevalue: percentEscape('01/01/2020') }), 400],
+    [
+      'a date past the longest duration',
+      poll({ qexpMode: 'asd', qexpModevalue: percentEscape('12/31/9999') }),
+      400,
+    ],
     ['a question over 500 characters', poll({ qdec: 'q'.repeat(501) }), 400],
     ['an empty counted option', poll({ option2: 'null' }), 400],
     ['an option over 200 characters', poll({ option1: 'o'.repeat(201) }), 400],
@@ -149,7 +171,7 @@ describe('malformed requests', () => {
 });
 
 describe('the HTTP service', () => {
-  it('sends CORS and CSP headers, and serves the built app under the CSP', async () => {
+  it('sends CSP and referrer headers everywhere, CORS headers on /api only, and serves the built app under the CSP', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tarvenna-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>T</title>');
     const service = await startService('sqlite', { staticDir: dist });
@@ -158,16 +180,29 @@ describe('the HTTP service', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.headers['content-security-policy']).toBe(CSP);
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      const pageFromShell = await service.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(pageFromShell.headers['access-control-allow-origin']).toBeUndefined();
       const missing = await service.app.inject({ method: 'GET', url: '/nothing.js' });
       expect(missing.statusCode).toBe(404);
       expect(missing.json()).toEqual({ error: 'not found' });
       const api = await service.app.inject({
         method: 'POST',
         url: '/api',
-        headers: { origin: 'https://phone.example' },
+        headers: {
+          origin: 'capacitor://localhost',
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        },
         payload: 'getqid=getqid',
       });
-      expect(api.headers['access-control-allow-origin']).toBe('*');
+      expect(api.statusCode).toBe(200);
+      expect(api.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(api.headers['cache-control']).toBe('no-store');
+      expect(api.headers['referrer-policy']).toBe('no-referrer');
       expect((await service.app.inject({ method: 'GET', url: '/api' })).statusCode).toBe(404);
     } finally {
       await service.close();

@@ -24,11 +24,14 @@ describe.each(BACKENDS)('migrations on %s', (backend) => {
     await store.migrate();
     expect(await tables()).toEqual([
       'devices',
+      'heartbeat',
       'list_version',
       'poll_ids',
       'polls',
       'profiles',
+      'request_counts',
       'vote_counts',
+      'vote_windows',
       'votes',
     ]);
     const { error } = await migrator(store.db).migrateTo(NO_MIGRATIONS);

@@ -1,0 +1,123 @@
+import { sql } from 'kysely';
+import { inJsonArray } from './dialect.ts';
+import { prepared } from './prepared.ts';
+import type { Db } from './schema.ts';
+
+// Made-up device ids cost nothing, so a vote limit per device would stop no
+// one: new votes are limited per sending address and poll instead, counted in
+// the database so that every process and every restart shares the count.
+// Changing an earlier vote adds no vote, so it never counts. Counts run in
+// clock hours: one row per address and poll, started again at each hour.
+
+export const HOUR = 3_600_000;
+
+/** New votes one address may add to one poll per hour; 0 for no limit. */
+export interface VoteLimit {
+  perHour: number;
+}
+
+export const NO_VOTE_LIMIT: VoteLimit = { perHour: 0 };
+
+/** The limit as it applies at one moment. */
+export interface LimitNow {
+  perHour: number;
+  windowStart: number;
+}
+
+export function limitAt(limit: VoteLimit, now: number): LimitNow {
+  return { perHour: limit.perHour, windowStart: Math.floor(now / HOUR) * HOUR };
+}
+
+/** The new votes each address may still add to one poll, within a write transaction. */
+export interface Allowance {
+  /** Takes one new vote of this address; false when it has none left. */
+  take(address: string | null | undefined): boolean;
+  /** Writes back what was taken. */
+  store(): Promise<void>;
+}
+
+// Prepared once: a batch of votes runs these, so they stay off the query builder.
+const windowsOf = prepared(
+  { poll: 'int', windowStart: 'int', addresses: 'text' },
+  (db, { poll, windowStart, addresses }) =>
+    db
+      .selectFrom('vote_windows')
+      .select(['address', 'votes'])
+      .where('poll_id', '=', poll)
+      .where('window_start', '=', windowStart)
+      .where(inJsonArray(db, sql`address`, addresses)),
+);
+
+const storeWindow = prepared(
+  { poll: 'int', address: 'text', windowStart: 'int', votes: 'int', granted: 'int' },
+  (db, { poll, address, windowStart, votes, granted }) =>
+    db
+      .insertInto('vote_windows')
+      .values({
+        poll_id: poll,
+        address,
+        window_start: windowStart,
+        votes,
+        last_grant: granted,
+      })
+      .onConflict((oc) =>
+        oc.columns(['poll_id', 'address']).doUpdateSet((eb) => ({
+          window_start: eb.ref('excluded.window_start'),
+          votes: eb.ref('excluded.votes'),
+          last_grant: eb.ref('excluded.last_grant'),
+        })),
+      ),
+);
+
+/**
+ * Reads what the addresses of these ballots have added to the poll this hour.
+ * Only for SQLite, whose write transaction (BEGIN IMMEDIATE) keeps every
+ * other writer out until it commits, so the read and the write are one step.
+ */
+export async function voteAllowance(
+  db: Db,
+  poll: number,
+  ballots: readonly { address?: string | null }[],
+  limit: LimitNow,
+): Promise<Allowance> {
+  if (limit.perHour <= 0) return { take: () => true, store: async () => {} };
+  const addresses = [...new Set(ballots.map((b) => b.address).filter((a) => a != null))];
+  if (addresses.length === 0) return { take: () => true, store: async () => {} };
+  const rows = await windowsOf(db, {
+    poll,
+    windowStart: limit.windowStart,
+    addresses: JSON.stringify(addresses),
+  });
+  const used = new Map(rows.map((row) => [row.address, row.votes]));
+  const taken = new Map<string, number>();
+  return {
+    take(address) {
+      if (address == null) return true;
+      const count = used.get(address) ?? 0;
+      if (count >= limit.perHour) return false;
+      used.set(address, count + 1);
+      taken.set(address, (taken.get(address) ?? 0) + 1);
+      return true;
+    },
+    async store() {
+      // Mostly one address per poll and batch: one prepared statement each.
+      for (const [address, granted] of taken) {
+        await storeWindow(db, {
+          poll,
+          address,
+          windowStart: limit.windowStart,
+          votes: used.get(address)!,
+          granted,
+        });
+      }
+    },
+  };
+}
+
+/** Drops the counts of hours gone by. */
+export async function pruneVoteWindows(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('vote_windows')
+    .where('window_start', '<', limitAt(NO_VOTE_LIMIT, now).windowStart)
+    .execute();
+}
