@@ -16,6 +16,10 @@ import { connect } from 'node:net';
 const config = JSON.parse(process.argv[2]);
 const { port, connections, warmUp, seconds, request } = config;
 const host = '127.0.0.1';
+// Each connection comes from an address of its own in the loopback range, as
+// voters come from many addresses: from one address, every vote on a poll
+// would meet at that address's row of the vote limit.
+const sourceOf = (i) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
 const HEAD = `POST /api HTTP/1.1\r\nHost: ${host}:${port}\r\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: `;
 const END_OF_HEAD = Buffer.from('\r\n\r\n');
 const LENGTH = /\r\ncontent-length: *(\d+)/i;
@@ -52,8 +56,8 @@ let errors = 0;
 let failures = 0;
 let stopped = false;
 
-function open() {
-  const socket = connect({ host, port, noDelay: true });
+function open(i) {
+  const socket = connect({ host, port, noDelay: true, localAddress: sourceOf(i) });
   let pending = null;
   let sent = 0;
   const send = () => {
@@ -87,11 +91,11 @@ function open() {
     if (measuring) failures += 1;
   });
   socket.on('close', () => {
-    if (!stopped) setTimeout(open, 10);
+    if (!stopped) setTimeout(() => open(i), 10);
   });
 }
 
-for (let i = 0; i < connections; i++) open();
+for (let i = 0; i < connections; i++) open(i);
 
 setTimeout(() => {
   measuring = true;
