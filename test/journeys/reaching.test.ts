@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { percentEscape } from '../../src/service/encoding.ts';
 import { myPolls, tapTarvenna } from '../browser/support/authoring.ts';
 import { newPhone, shellRecord } from '../browser/support/phone.ts';
 import { resultScreen, resultsList } from '../browser/support/results.ts';
 import { toasts, voting } from '../browser/support/voting.ts';
-import { callService as call, expect, test } from '../support/journey.ts';
+import { callService as call, expect, seedPoll, seedVote, test } from '../support/journey.ts';
 import { startService } from '../support/service-process.ts';
 
 // Reaching voters, on the real service: a poll's link opens its ballot, the
@@ -20,35 +19,10 @@ const QUESTION = `<b>Tea</b> & "coffee" or 'juice'?`;
 const OPTIONS = ['Tea', 'Coffee & cake', 'Juice'];
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/screenshots';
 
-const register = (url: string, device: string) =>
-  call(url, `getreg=getreg&deviceId=${device}&deviceToken=${device}&isDevice=web`);
-
-/** Writes a poll as the editor sends it; published unless told otherwise. */
-async function writePoll(url: string, publish = true): Promise<string> {
-  await register(url, AUTHOR);
-  const reply = (await call(url, 'getqid=getqid')) as { quid: { id: string }[] };
-  const id = reply.quid[0]!.id;
-  const options = [0, 1, 2, 3, 4].map(
-    (i) => `option${i + 1}=${OPTIONS[i] === undefined ? 'null' : percentEscape(OPTIONS[i]!)}`,
-  );
-  await call(
-    url,
-    `newquestion=newquestion&deviceId=${AUTHOR}&qId=${id}&qdec=${percentEscape(QUESTION)}` +
-      `&qexpMode=dy&qexpModevalue=2&totaloption=${OPTIONS.length}&${options.join('&')}`,
-  );
-  if (publish) await call(url, `publish=publish&deviceId=${AUTHOR}&qId=${id}`);
-  return id;
-}
-
-async function vote(url: string, device: string, id: string, choice: number) {
-  await register(url, device);
-  const options = [1, 2, 3, 4, 5].map((n) => `option${n}=${n === choice ? 1 : 0}`).join('&');
-  await call(
-    url,
-    `submitanswer=submitanswer&deviceId=${device}&qId=${id}` +
-      `&qdec=${percentEscape(percentEscape(QUESTION))}&totaloption=${OPTIONS.length}&${options}`,
-  );
-}
+const POLL = { author: AUTHOR, question: QUESTION, options: OPTIONS };
+const writePoll = (url: string, publish = true) => seedPoll(url, POLL, publish);
+const vote = (url: string, device: string, id: string, choice: number) =>
+  seedVote(url, POLL, device, id, choice);
 
 async function counts(url: string, id: string): Promise<number[]> {
   const reply = (await call(url, `getResult=getResult&deviceId=${AUTHOR}&qId=${id}`)) as {

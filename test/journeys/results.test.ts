@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { percentEscape } from '../../src/service/encoding.ts';
 import { newPhone } from '../browser/support/phone.ts';
 import { resultScreen, resultsList, settledBars } from '../browser/support/results.ts';
-import { callService as call, expect, test } from '../support/journey.ts';
+import { expect, seedPoll, seedVote, test } from '../support/journey.ts';
 
 // The author's poll and the other devices' votes go straight to the service
 // with the app's own request bodies; the author then reads the results on a
@@ -13,36 +12,10 @@ const AUTHOR = '6f1d2c3b-4a59-4e6f-8a7b-9c0d1e2f3a4b';
 const QUESTION = 'What should we drink at the team breakfast?';
 const OPTIONS = ['Tea', 'Coffee & cake', 'Orange juice', '<b>None</b>'];
 
-const register = (url: string, device: string) =>
-  call(url, `getreg=getreg&deviceId=${device}&deviceToken=${device}&isDevice=web`);
-
-async function publishPoll(url: string): Promise<string> {
-  await register(url, AUTHOR);
-  const reply = (await call(url, 'getqid=getqid')) as { quid: { id: string }[] };
-  const id = reply.quid[0]!.id;
-  const options = [0, 1, 2, 3, 4].map(
-    (i) => `option${i + 1}=${OPTIONS[i] === undefined ? 'null' : percentEscape(OPTIONS[i]!)}`,
-  );
-  await call(
-    url,
-    `newquestion=newquestion&deviceId=${AUTHOR}&qId=${id}&qdec=${percentEscape(QUESTION)}` +
-      `&qexpMode=dy&qexpModevalue=2&totaloption=${OPTIONS.length}&${options.join('&')}`,
-  );
-  await call(url, `publish=publish&deviceId=${AUTHOR}&qId=${id}`);
-  return id;
-}
-
-/** A vote as the ballot sends it: the question escaped twice, one option "1". */
-async function vote(url: string, device: string, id: string, choice: number) {
-  await register(url, device);
-  const options = [1, 2, 3, 4, 5].map((n) => `option${n}=${n === choice ? 1 : 0}`).join('&');
-  const qdec = percentEscape(percentEscape(QUESTION));
-  await call(
-    url,
-    `submitanswer=submitanswer&deviceId=${device}&qId=${id}&qdec=${qdec}` +
-      `&totaloption=${OPTIONS.length}&${options}`,
-  );
-}
+const POLL = { author: AUTHOR, question: QUESTION, options: OPTIONS };
+const publishPoll = (url: string) => seedPoll(url, POLL);
+const vote = (url: string, device: string, id: string, choice: number) =>
+  seedVote(url, POLL, device, id, choice);
 
 test('the author sees one bar per option with the counts of several devices, and a refresh shows a new vote', async ({
   browser,
