@@ -2,7 +2,13 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { answerNextDialog, editor, personalForm, tapTarvenna } from './support/authoring.ts';
+import {
+  answerNextDialog,
+  editor,
+  PERSONAL_BOXES,
+  personalForm,
+  tapTarvenna,
+} from './support/authoring.ts';
 import { contrast, over, parseColor, type Rgba } from './support/contrast.ts';
 import {
   editorPages,
@@ -176,15 +182,7 @@ for (const viewport of VIEWPORTS) {
     }) => {
       await reachPersonalDetails(page);
       const form = personalForm(page);
-      for (const id of [
-        'txtNm',
-        'txtLstNm',
-        'txtEmailId',
-        'txtPhone',
-        'txtEducation',
-        'txtProfession',
-        'txtCountryName',
-      ] as const) {
+      for (const id of PERSONAL_BOXES) {
         const box = form.box(id);
         await box.fill('');
         await box.focus();

@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
-import { editor, myPolls, reachHome, tapTarvenna, toasts } from './support/authoring.ts';
+import { editor, myPolls, pollRow, reachHome, tapTarvenna, toasts } from './support/authoring.ts';
 import { scriptService } from './support/service.ts';
 
 // The link panel of a published poll, with the service's replies scripted:
 // when it shows, what its buttons do where the browser lacks a clipboard or
 // has a share sheet, and that the QR code's script loads only with it.
 
-const poll = (qId: string, qdec: string, ispublish: number) => ({
-  qId,
-  qdec,
-  qexpMode: 'hr',
-  qexpModevalue: '2',
-  totaloption: '2',
-  option1: 'Yes',
-  option2: 'No',
-  option3: null,
-  option4: null,
-  option5: null,
-  isactive: 1,
-  ispublish,
-});
+const poll = (qId: string, qdec: string, ispublish: number) => pollRow(qId, qdec, { ispublish });
 
 async function openPolls(page: Page) {
   const polls = {

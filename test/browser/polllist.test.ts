@@ -4,6 +4,7 @@ import {
   deviceIdOf,
   editor,
   myPolls,
+  pollRow,
   reachHome,
   tapTarvenna,
   toasts,
@@ -12,21 +13,7 @@ import { type ScriptedService, scriptService } from './support/service.ts';
 
 type PollRow = Record<string, unknown>;
 
-const poll = (qId: string, qdec: string, extra: PollRow = {}): PollRow => ({
-  qId,
-  qdec,
-  qexpMode: 'hr',
-  qexpModevalue: '2',
-  totaloption: '2',
-  option1: 'Yes',
-  option2: 'No',
-  option3: null,
-  option4: null,
-  option5: null,
-  isactive: 1,
-  ispublish: 0,
-  ...extra,
-});
+const poll = pollRow;
 const listOf = (...rows: PollRow[]) => ({ list: [{ islist: 'true' }, ...rows] });
 const NO_LIST = { list: [{ islist: 'false' }] };
 

@@ -107,3 +107,26 @@ export function personalForm(page: Page) {
       page.locator('#PersonalDetailPage').getByRole('button', { name: 'Submit' }).click(),
   };
 }
+
+/** A row of the author's poll list as the service writes it; `extra` overrides or adds fields. */
+export function pollRow(
+  qId: string,
+  qdec: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    qId,
+    qdec,
+    qexpMode: 'hr',
+    qexpModevalue: '2',
+    totaloption: '2',
+    option1: 'Yes',
+    option2: 'No',
+    option3: null,
+    option4: null,
+    option5: null,
+    isactive: 1,
+    ispublish: 0,
+    ...extra,
+  };
+}
