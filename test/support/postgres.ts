@@ -109,15 +109,17 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   if (asRoot) chownSync(dir, await idOf('postgres', '-u'), await idOf('postgres', '-g'));
-  const port = await freePort();
-  const settings = [
-    `-p ${port}`,
-    '-c listen_addresses=127.0.0.1',
-    `-c unix_socket_directories=${dir}`,
-    '-c max_connections=200',
-    ...(options.durable ? [] : ['-c fsync=off']),
-  ].join(' ');
-  const start = () => as(pgCtl, ['-D', data, '-l', log, '-o', settings, '-w', '-t', '30', 'start']);
+  let port = await freePort();
+  const settings = () =>
+    [
+      `-p ${port}`,
+      '-c listen_addresses=127.0.0.1',
+      `-c unix_socket_directories=${dir}`,
+      '-c max_connections=200',
+      ...(options.durable ? [] : ['-c fsync=off']),
+    ].join(' ');
+  const start = () =>
+    as(pgCtl, ['-D', data, '-l', log, '-o', settings(), '-w', '-t', '30', 'start']);
   const halt = () => as(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
   const remove = () => rmSync(dir, { recursive: true, force: true });
 
@@ -134,7 +136,18 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Post
       '--locale=C',
       '--no-sync',
     ]);
-    await start();
+    // The free port may be taken by a test running beside this one before the
+    // server binds it; then another one is tried.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await start();
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+        await halt().catch(() => {});
+        port = await freePort();
+      }
+    }
   } catch (error) {
     await halt().catch(() => {});
     remove();

@@ -91,10 +91,14 @@ export async function startService(
       cleanUp();
       throw new Error(`service exited early:\n${log}`);
     }
-    try {
-      const res = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) break;
-    } catch {}
+    // Only after its own start line: a service of another test file may have
+    // taken the port meanwhile, and its /healthz would answer for this one.
+    if (log.includes(`at ${url}\n`)) {
+      try {
+        const res = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(2000) });
+        if (res.ok) break;
+      } catch {}
+    }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       cleanUp();
