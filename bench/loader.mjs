@@ -5,7 +5,10 @@
 // only fills in its device and choice), and a reply is read no further than
 // its status and length.
 //
-//   node bench/loader.mjs '{"port":8080,"connections":25,"warmUp":1,"seconds":4,"request":{...}}'
+//   node bench/loader.mjs '{"port":8080,"connections":25,"first":0,"warmUp":1,"seconds":4,"request":{...}}'
+//
+// first: the number of this process's first connection among all the load's,
+// so that no two connections of the load share a source address.
 //
 // request: {"body": "..."} for the same body each time, or
 // {"vote": {"poll": 7, "devices": 1000000, "options": 4, "prefix": "scale"}}
@@ -14,7 +17,7 @@
 import { connect } from 'node:net';
 
 const config = JSON.parse(process.argv[2]);
-const { port, connections, warmUp, seconds, request } = config;
+const { port, connections, first = 0, warmUp, seconds, request } = config;
 const host = '127.0.0.1';
 // Each connection comes from an address of its own in the loopback range, as
 // voters come from many addresses: from one address, every vote on a poll
@@ -57,7 +60,7 @@ let failures = 0;
 let stopped = false;
 
 function open(i) {
-  const socket = connect({ host, port, noDelay: true, localAddress: sourceOf(i) });
+  const socket = connect({ host, port, noDelay: true, localAddress: sourceOf(first + i) });
   let pending = null;
   let sent = 0;
   const send = () => {

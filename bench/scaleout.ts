@@ -13,12 +13,14 @@ import { openSeeder, type Seeder } from './seed.ts';
 import { buildService, NODE_FLAGS } from './service.ts';
 
 const here = import.meta.dirname;
-const WORKER_COUNTS = [1, 2, 4, 8];
+/** A list from the environment, to run part of the table while working on one figure. */
+const listOf = (name: string) => process.env[name]?.split(',').map((item) => item.trim());
+const WORKER_COUNTS = listOf('BENCH_WORKERS')?.map(Number) ?? [1, 2, 4, 8];
 const CONNECTIONS = 100;
 const WARM_UP = 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 /** Each pair of loads is made this many times in turn, keeping the best of each. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RESULT_VOTES = 100_000;
 const VOTING_DEVICES = 1_000_000;
 /** Most load processes tried; each takes a core at most. */
@@ -35,6 +37,9 @@ const SCENARIOS: Record<ScenarioKey, string> = {
   list: 'getuserpolllist, 100 open polls',
   vote: 'submitanswer, random of 1,000,000 devices',
 };
+
+const SCENARIO_KEYS = (listOf('BENCH_SCENARIOS') ?? Object.keys(SCENARIOS)) as ScenarioKey[];
+const DATABASES = listOf('BENCH_DATABASES') ?? ['sqlite', 'postgres'];
 
 type Request = { body: string } | { vote: Record<string, string | number> };
 
@@ -175,9 +180,17 @@ async function load(
   const per = Math.ceil(CONNECTIONS / clients);
   const reports = Array.from(
     { length: clients },
-    () =>
+    (_, i) =>
       new Promise<LoaderReport>((ok, fail) => {
-        const config = { port: target.port, connections: per, warmUp: WARM_UP, seconds, request };
+        // Each process's connections come from addresses of their own.
+        const config = {
+          port: target.port,
+          connections: per,
+          first: i * per,
+          warmUp: WARM_UP,
+          seconds,
+          request,
+        };
         const child = spawn(process.execPath, [join(here, 'loader.mjs'), JSON.stringify(config)], {
           stdio: ['ignore', 'pipe', 'inherit'],
         });
@@ -314,6 +327,8 @@ async function chooseClients(replies: Record<string, string>, body: string): Pro
 }
 
 let chosenClients = 1;
+/** BENCH_CLIENTS skips the search for how many load processes it takes. */
+const FIXED_CLIENTS = process.env.BENCH_CLIENTS ? Number(process.env.BENCH_CLIENTS) : undefined;
 
 async function benchDatabase(
   db: Database,
@@ -329,7 +344,8 @@ async function benchDatabase(
     const service = await startService(main, env, workers);
     try {
       fixture ??= await createFixture(service.url, seeder);
-      if (calibration.length === 0) {
+      if (FIXED_CLIENTS !== undefined) chosenClients = FIXED_CLIENTS;
+      else if (calibration.length === 0) {
         calibration.push(
           ...(await chooseClients(
             fixture.replies,
@@ -339,7 +355,7 @@ async function benchDatabase(
       }
       const floor = await startFloor(workers, fixture.replies);
       try {
-        for (const scenario of Object.keys(SCENARIOS) as ScenarioKey[]) {
+        for (const scenario of SCENARIO_KEYS) {
           const request = fixture.requests[scenario];
           let own: Measure | undefined;
           let bare: Measure | undefined;
@@ -374,7 +390,7 @@ const percent = (x: number) => `${Math.round(100 * x)} %`;
 
 function table(rows: Row[]): string {
   const one = (r: Row) =>
-    rows.find((o) => o.db === r.db && o.scenario === r.scenario && o.workers === 1)!;
+    rows.find((o) => o.db === r.db && o.scenario === r.scenario && o.workers === 1) ?? r;
   const lines = [
     [
       'scenario',
@@ -431,9 +447,15 @@ function targets(rows: Row[]): string {
       rows.find((r) => r.db === db && r.scenario === scenario && r.workers === n)?.service.rps ?? 0;
     return at(workers) / (at(1) || Number.POSITIVE_INFINITY);
   };
+  // A run of part of the table checks what it measured.
+  const measured = (db: Database, scenario: ScenarioKey) =>
+    [1, 4].every((n) =>
+      rows.some((r) => r.db === db && r.scenario === scenario && r.workers === n),
+    );
   const checks: [string, boolean][] = [];
   for (const db of ['sqlite', 'postgres'] as const) {
     for (const scenario of ['result', 'list'] as const) {
+      if (!measured(db, scenario)) continue;
       const x = gain(db, scenario, 4);
       checks.push([
         `${SCENARIOS[scenario]} with 4 workers >= 3x one worker on ${db} (${fmt(x, 2)}x)`,
@@ -441,11 +463,13 @@ function targets(rows: Row[]): string {
       ]);
     }
   }
-  const pgVotes = gain('postgres', 'vote', 4);
-  checks.push([
-    `submitanswer with 4 workers >= 1.5x one worker on postgres (${fmt(pgVotes, 2)}x)`,
-    pgVotes >= 1.5,
-  ]);
+  if (measured('postgres', 'vote')) {
+    const pgVotes = gain('postgres', 'vote', 4);
+    checks.push([
+      `submitanswer with 4 workers >= 1.5x one worker on postgres (${fmt(pgVotes, 2)}x)`,
+      pgVotes >= 1.5,
+    ]);
+  }
   const sqliteVotes = WORKER_COUNTS.map((n) => `${n}: ${fmt(gain('sqlite', 'vote', n), 2)}x`).join(
     ', ',
   );
@@ -475,41 +499,45 @@ export async function benchScaleout(
     CONNECTION_LIMIT: '0',
   };
 
-  log('Scale-out, SQLite');
-  const file = join(work, 'scaleout.sqlite');
-  // The file exists once the service has migrated it, before the seeder opens it.
-  const sqliteSeeder = lazySeeder(file);
-  try {
-    await benchDatabase(
-      'sqlite',
-      main,
-      { ...env, DATABASE_URL: file },
-      sqliteSeeder,
-      () => [],
-      rows,
-      calibration,
-    );
-  } finally {
-    await sqliteSeeder.close();
+  if (DATABASES.includes('sqlite')) {
+    log('Scale-out, SQLite');
+    const file = join(work, 'scaleout.sqlite');
+    // The file exists once the service has migrated it, before the seeder opens it.
+    const sqliteSeeder = lazySeeder(file);
+    try {
+      await benchDatabase(
+        'sqlite',
+        main,
+        { ...env, DATABASE_URL: file },
+        sqliteSeeder,
+        () => [],
+        rows,
+        calibration,
+      );
+    } finally {
+      await sqliteSeeder.close();
+    }
   }
 
-  log('Scale-out, PostgreSQL');
-  const server = await startPostgres({ durable: true });
-  const pgSeeder = lazySeeder(server.url);
-  try {
-    const pids = await postgresPids(server.url);
-    await benchDatabase(
-      'postgres',
-      main,
-      { ...env, DATABASE_URL: server.url },
-      pgSeeder,
-      pids,
-      rows,
-      calibration,
-    );
-  } finally {
-    await pgSeeder.close();
-    await server.stop();
+  if (DATABASES.includes('postgres')) {
+    log('Scale-out, PostgreSQL');
+    const server = await startPostgres({ durable: true });
+    const pgSeeder = lazySeeder(server.url);
+    try {
+      const pids = await postgresPids(server.url);
+      await benchDatabase(
+        'postgres',
+        main,
+        { ...env, DATABASE_URL: server.url },
+        pgSeeder,
+        pids,
+        rows,
+        calibration,
+      );
+    } finally {
+      await pgSeeder.close();
+      await server.stop();
+    }
   }
 
   const cores = availableParallelism();
