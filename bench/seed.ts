@@ -1,10 +1,9 @@
-// Seeds votes straight into the store, as fast as each database allows. The
-// counts go into the same shard rows that the service itself would use for
-// those devices, so a later vote by a seeded device moves its counts exactly.
+// Seeds votes straight into the store, as fast as each database allows, with
+// their counts spread over the count rows as several processes would leave them.
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { SHARDS, shardOf } from '../server/store/counts.ts';
+import { SHARDS } from '../server/store/counts.ts';
 import { isPostgresUrl } from '../server/store/open.ts';
 
 export interface Seeder {
@@ -15,14 +14,13 @@ export interface Seeder {
   close(): Promise<void>;
 }
 
-const device = (i: number) => `seed-${i}`;
 const choiceOf = (i: number, options: number) => (i % options) + 1;
 
 /** The count rows that `count` seeded devices make: [choice, shard, total]. */
 function countRows(count: number, options: number): [number, number, number][] {
   const totals = new Map<number, number>();
   for (let i = 0; i < count; i++) {
-    const key = choiceOf(i, options) * SHARDS + shardOf(device(i));
+    const key = choiceOf(i, options) * SHARDS + (i % SHARDS);
     totals.set(key, (totals.get(key) ?? 0) + 1);
   }
   return [...totals].map(([key, total]) => [Math.floor(key / SHARDS), key % SHARDS, total]);

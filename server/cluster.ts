@@ -1,4 +1,5 @@
 import cluster, { type Address, type Worker } from 'node:cluster';
+import { randomInt } from 'node:crypto';
 
 // Several service processes on one port, one per core: the first process
 // (the primary) takes no requests itself; it starts the workers, replaces one
@@ -7,6 +8,22 @@ import cluster, { type Address, type Worker } from 'node:cluster';
 
 /** True in a process started by `superviseWorkers`. */
 export const isWorker = cluster.isWorker;
+
+/** Where a worker learns its place among the workers. */
+const PLACE_VARIABLE = 'TARVENNA_WORKER_PLACE';
+
+/**
+ * This process's place among the service processes: the workers of one
+ * primary hold consecutive places (a replaced worker takes the place of the
+ * one it replaces), from a random start, so that processes of other machines
+ * mostly hold others.
+ */
+const firstPlace = randomInt(1 << 16);
+
+export function workerPlace(): number {
+  const given = Number(process.env[PLACE_VARIABLE]);
+  return isWorker && Number.isInteger(given) ? given : firstPlace;
+}
 
 /** A worker that dies sooner than this after it started is replaced only after this long. */
 const RESTART_DELAY_MS = 1000;
@@ -78,8 +95,10 @@ export function superviseWorkers(count: number, { onListening }: Supervision): v
     finish();
   };
 
+  const free = Array.from({ length: count }, (_, i) => firstPlace + i);
   const start = () => {
-    const worker = cluster.fork();
+    const place = free.shift() ?? firstPlace;
+    const worker = cluster.fork({ [PLACE_VARIABLE]: String(place) });
     const started = Date.now();
     let listens = false;
     running.add(worker);
@@ -90,6 +109,7 @@ export function superviseWorkers(count: number, { onListening }: Supervision): v
     });
     worker.once('exit', (code, signal) => {
       running.delete(worker);
+      free.push(place);
       if (stopping) {
         // Ended by the stop itself before it could take it: a worker still
         // starting, which had nothing to answer yet.

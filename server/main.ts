@@ -1,8 +1,16 @@
 import type { AddressInfo } from 'node:net';
-import { endsAtOnce, isWorker, poolSizeFor, stopSignals, superviseWorkers } from './cluster.ts';
+import {
+  endsAtOnce,
+  isWorker,
+  poolSizeFor,
+  stopSignals,
+  superviseWorkers,
+  workerPlace,
+} from './cluster.ts';
 import { buildApp, LOG_SERIALIZERS } from './http/app.ts';
 import { STOP_TIMEOUT_MS, stopWithin } from './http/timeouts.ts';
 import { HELP, readSettings, type Settings } from './settings.ts';
+import { countShard } from './store/counts.ts';
 import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
@@ -40,6 +48,7 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir === '' ? null : settings.staticDir,
     rateLimit: settings.rateLimit,
     voteLimit: settings.voteLimit,
+    countShard: countShard(workerPlace()),
     trustProxy: settings.trustProxy,
     connectionLimit: settings.connectionLimit,
     logger: { level, serializers: LOG_SERIALIZERS },

@@ -43,6 +43,7 @@ export type BatchWriter = (
   ballots: readonly Ballot[],
   now: number,
   limit?: VoteLimit,
+  shard?: number,
 ) => Promise<Verdict[]>;
 
 export function createVoteQueue(
@@ -50,6 +51,8 @@ export function createVoteQueue(
   clock: Clock,
   write: BatchWriter = castBallots,
   limit: VoteLimit = NO_VOTE_LIMIT,
+  /** The count row this process writes. */
+  shard = 0,
 ): VoteQueue {
   let waiting: Waiting[] = [];
   let flushing = false;
@@ -69,7 +72,7 @@ export function createVoteQueue(
     const ballots = batch.map((entry) => entry.ballot);
     let verdicts: Verdict[];
     try {
-      verdicts = await write(db, ballots, clock.now(), limit);
+      verdicts = await write(db, ballots, clock.now(), limit, shard);
     } catch (error) {
       // Nothing of the batch is stored. When the fault may lie with one ballot,
       // each is tried alone, so that only the faulty one fails; a database out

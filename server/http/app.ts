@@ -54,6 +54,8 @@ export interface AppOptions {
   trustProxy?: string;
   /** New votes one address may add to one poll per hour; 0 turns the limit off. */
   voteLimit?: number;
+  /** The vote count row this process writes: one of its own among the processes on the database. */
+  countShard?: number;
   /** Open connections per address; 0 for no cap. */
   connectionLimit?: number;
   /** The built app; null serves no files. */
@@ -103,7 +105,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('store', options.store);
   app.decorate('clock', options.clock ?? systemClock);
   const voteLimit = { perHour: options.voteLimit ?? 0 };
-  app.decorate('votes', createVoteQueue(options.store.db, app.clock, undefined, voteLimit));
+  app.decorate(
+    'votes',
+    createVoteQueue(options.store.db, app.clock, undefined, voteLimit, options.countShard),
+  );
   app.decorate('results', createResultReads(options.store.db));
   app.decorate('openList', createOpenList(options.store.db, app.clock));
   // Stopping: replies still going out end their connection, so that the server

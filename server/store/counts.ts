@@ -2,18 +2,17 @@ import { prepared } from './prepared.ts';
 import type { Db } from './schema.ts';
 
 /**
- * Each option's count is split over this many rows, so votes arriving
- * together on one hot poll update different rows instead of queueing on one.
+ * Each option's count is split over this many rows. Every process counts its
+ * votes in a row of its own (`countShard`), so that the group commits of
+ * several processes on one hot poll never queue for the same rows. A vote
+ * changed through another process moves the counts in that process's row, so
+ * one row may fall below 0; only their sum is ever read.
  */
 export const SHARDS = 8;
 
-/** A device always counts in the same shard, so a changed vote never drives a shard below 0. */
-export function shardOf(device: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < device.length; i++) {
-    hash = Math.imul(hash ^ device.charCodeAt(i), 0x01000193);
-  }
-  return (hash >>> 0) % SHARDS;
+/** The count row of the process that holds this place among the workers. */
+export function countShard(place: number): number {
+  return ((place % SHARDS) + SHARDS) % SHARDS;
 }
 
 export interface CountChange {

@@ -48,25 +48,19 @@ const windowsOf = prepared(
       .where(inJsonArray(db, sql`address`, addresses)),
 );
 
-const storeWindow = prepared(
-  { poll: 'int', address: 'text', windowStart: 'int', votes: 'int', granted: 'int' },
-  (db, { poll, address, windowStart, votes, granted }) =>
-    db
-      .insertInto('vote_windows')
-      .values({
-        poll_id: poll,
-        address,
-        window_start: windowStart,
-        votes,
-        last_grant: granted,
-      })
-      .onConflict((oc) =>
-        oc.columns(['poll_id', 'address']).doUpdateSet((eb) => ({
-          window_start: eb.ref('excluded.window_start'),
-          votes: eb.ref('excluded.votes'),
-          last_grant: eb.ref('excluded.last_grant'),
-        })),
-      ),
+// `windows` is a JSON array of [address, votes, granted]: one statement for
+// all the addresses of a batch, which are as many as its voters' networks.
+const storeWindows = prepared(
+  { poll: 'int', windowStart: 'int', windows: 'text' },
+  (_db, { poll, windowStart, windows }) => sql`
+    INSERT INTO vote_windows (poll_id, address, window_start, votes, last_grant)
+    SELECT ${poll}, json_extract(w.value, '$[0]'), ${windowStart},
+      json_extract(w.value, '$[1]'), json_extract(w.value, '$[2]')
+    FROM json_each(${windows}) w WHERE true
+    ON CONFLICT (poll_id, address) DO UPDATE SET
+      window_start = excluded.window_start,
+      votes = excluded.votes,
+      last_grant = excluded.last_grant`,
 );
 
 /**
@@ -100,16 +94,17 @@ export async function voteAllowance(
       return true;
     },
     async store() {
-      // Mostly one address per poll and batch: one prepared statement each.
-      for (const [address, granted] of taken) {
-        await storeWindow(db, {
-          poll,
-          address,
-          windowStart: limit.windowStart,
-          votes: used.get(address)!,
-          granted,
-        });
-      }
+      if (taken.size === 0) return;
+      const windows = [...taken].map(([address, granted]) => [
+        address,
+        used.get(address)!,
+        granted,
+      ]);
+      await storeWindows(db, {
+        poll,
+        windowStart: limit.windowStart,
+        windows: JSON.stringify(windows),
+      });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { type RawBuilder, sql } from 'kysely';
-import { applyCountChanges, type CountChange, shardOf } from './counts.ts';
+import { applyCountChanges, type CountChange } from './counts.ts';
 import { isPostgres } from './dialect.ts';
 import { prepared } from './prepared.ts';
 import type { Db } from './schema.ts';
@@ -77,14 +77,16 @@ export async function castBallots(
   ballots: readonly Ballot[],
   now: number,
   voteLimit: VoteLimit = NO_VOTE_LIMIT,
+  /** The count row this process writes (`countShard`). */
+  shard = 0,
 ): Promise<Verdict[]> {
   if (ballots.length === 0) return [];
   if (ballots.length > MAX_BALLOTS) throw new Error(`at most ${MAX_BALLOTS} ballots at once`);
   const limit = limitAt(voteLimit, now);
   return retrying(() =>
     isPostgres(db)
-      ? castBallotsPostgres(db, ballots, now, limit)
-      : castBallotsSqlite(db, ballots, now, limit),
+      ? castBallotsPostgres(db, ballots, now, limit, shard)
+      : castBallotsSqlite(db, ballots, now, limit, shard),
   );
 }
 
@@ -97,11 +99,12 @@ async function castBallotsSqlite(
   ballots: readonly Ballot[],
   now: number,
   limit: LimitNow,
+  shard: number,
 ): Promise<Verdict[]> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const verdicts = await writeBallots(conn, ballots, now, limit);
+      const verdicts = await writeBallots(conn, ballots, now, limit, shard);
       await sql`commit`.execute(conn);
       return verdicts;
     } catch (error) {
@@ -131,6 +134,7 @@ async function writeBallots(
   ballots: readonly Ballot[],
   now: number,
   limit: LimitNow,
+  shard: number,
 ): Promise<Verdict[]> {
   // A batch is mostly many devices on few polls: each poll and choice is judged once.
   const pairs = new Map(ballots.map((b) => [`${b.poll} ${b.choice}`, [b.poll, b.choice]]));
@@ -166,7 +170,6 @@ async function writeBallots(
         verdicts[indices[n]!] = 'too many votes';
         continue;
       }
-      const shard = shardOf(device);
       if (earlier !== undefined) changes.push({ choice: earlier, shard, delta: -1 });
       changes.push({ choice, shard, delta: 1 });
       current.set(device, choice);
@@ -211,22 +214,22 @@ const castPostgres = prepared(
     polls: 'ints',
     devices: 'texts',
     choices: 'ints',
-    shards: 'ints',
+    shard: 'int',
     addresses: 'texts',
     now: 'int',
     windowStart: 'int',
     perHour: 'int',
   },
-  (_db, { seqs, polls, devices, choices, shards, addresses, now, windowStart, perHour }) => sql<{
+  (_db, { seqs, polls, devices, choices, shard, addresses, now, windowStart, perHour }) => sql<{
     verdict: Verdict;
   }>`
     WITH ballot AS (
       -- An empty address is none: that ballot is not limited.
-      SELECT seq, poll_id, device_id, choice, shard, nullif(address, '') AS address
+      SELECT seq, poll_id, device_id, choice, nullif(address, '') AS address
       FROM unnest(
         ${seqs}::int[], ${polls}::bigint[], ${devices}::text[], ${choices}::int[],
-        ${shards}::int[], ${addresses}::text[]
-      ) AS b(seq, poll_id, device_id, choice, shard, address)
+        ${addresses}::text[]
+      ) AS b(seq, poll_id, device_id, choice, address)
     ),
     poll AS (
       -- Held against a delete until this statement commits.
@@ -239,7 +242,7 @@ const castPostgres = prepared(
     ),
     final AS (
       -- Each device's last counted ballot: what one at a time would leave stored.
-      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, shard, address, seq
+      SELECT DISTINCT ON (poll_id, device_id) poll_id, device_id, choice, address, seq
       FROM judged WHERE verdict = 'counted'
       ORDER BY poll_id, device_id, seq DESC
     ),
@@ -296,21 +299,16 @@ const castPostgres = prepared(
       RETURNING v.poll_id, v.device_id, e.choice AS earlier_choice, f.choice
     ),
     moved AS (
-      SELECT i.poll_id, i.choice, f.shard, 1 AS delta
-      FROM inserted i JOIN final f ON f.poll_id = i.poll_id AND f.device_id = i.device_id
-      UNION ALL
-      SELECT u.poll_id, u.earlier_choice, f.shard, -1
-      FROM updated u JOIN final f ON f.poll_id = u.poll_id AND f.device_id = u.device_id
-      UNION ALL
-      SELECT u.poll_id, u.choice, f.shard, 1
-      FROM updated u JOIN final f ON f.poll_id = u.poll_id AND f.device_id = u.device_id
+      SELECT poll_id, choice, 1 AS delta FROM inserted
+      UNION ALL SELECT poll_id, earlier_choice, -1 FROM updated
+      UNION ALL SELECT poll_id, choice, 1 FROM updated
     ),
     counted AS (
       -- In a fixed row order, so that two batches never wait on each other in a cycle.
       INSERT INTO vote_counts (poll_id, choice, shard, total)
-      SELECT poll_id, choice, shard, sum(delta) FROM moved
-      GROUP BY poll_id, choice, shard HAVING sum(delta) <> 0
-      ORDER BY poll_id, choice, shard
+      SELECT poll_id, choice, ${shard}::int, sum(delta) FROM moved
+      GROUP BY poll_id, choice HAVING sum(delta) <> 0
+      ORDER BY poll_id, choice
       ON CONFLICT (poll_id, choice, shard)
       DO UPDATE SET total = vote_counts.total + excluded.total
     ),
@@ -340,6 +338,7 @@ async function castBallotsPostgres(
   ballots: readonly Ballot[],
   now: number,
   limit: LimitNow,
+  shard: number,
 ): Promise<Verdict[]> {
   const limited = limit.perHour > 0;
   const rows = await castPostgres(db, {
@@ -347,7 +346,7 @@ async function castBallotsPostgres(
     polls: ballots.map((b) => b.poll),
     devices: ballots.map((b) => b.device),
     choices: ballots.map((b) => b.choice),
-    shards: ballots.map((b) => shardOf(b.device)),
+    shard,
     addresses: ballots.map((b) => (limited ? (b.address ?? '') : '')),
     now,
     windowStart: limit.windowStart,

@@ -82,6 +82,27 @@ describe.each(BACKENDS)('the vote limit on %s', (backend) => {
     expect(tally(later.map(statusOf))).toEqual({ 200: 100, 429: 50 });
   });
 
+  it('counts each address of one batch on its own, and keeps the count for the next batch', async () => {
+    const id = await poll();
+    const queue = createVoteQueue(migrated.store.db, settableClock(NOW), undefined, LIMIT);
+    const addresses = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+    // Interleaved, as voters of several networks arrive together.
+    const burst = await Promise.allSettled(
+      Array.from({ length: 330 }, (_, i) =>
+        queue.cast({ poll: id, device: `n${i}`, choice: 1, address: addresses[i % 3] }),
+      ),
+    );
+    expect(tally(burst.map(statusOf))).toEqual({ 200: 300, 429: 30 });
+    const next = await Promise.allSettled([
+      ...addresses.map((address, i) =>
+        queue.cast({ poll: id, device: `late${i}`, choice: 1, address }),
+      ),
+      queue.cast({ poll: id, device: 'fresh', choice: 1, address: '198.51.100.4' }),
+    ]);
+    expect(next.map(statusOf)).toEqual([429, 429, 429, 200]);
+    expect(await voteCounts(migrated.store.db, id)).toEqual(new Map([[1, 301]]));
+  });
+
   it('holds exactly across two processes that share the database', async () => {
     const id = await poll();
     const second = openStore(migrated.url);

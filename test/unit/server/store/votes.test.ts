@@ -250,6 +250,42 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
     expect(shards.every((row) => row.total >= 0)).toBe(true);
   });
 
+  it('keeps counts exact when votes are changed through processes that count in other rows', async () => {
+    await poll(112, 'open');
+    const db = migrated.store.db;
+    const devices = Array.from({ length: 12 }, (_, i) => `p${i}`);
+    await castBallots(
+      db,
+      devices.map((device) => ({ poll: 112, device, choice: 1 })),
+      NOW,
+      undefined,
+      2,
+    );
+    // Another process moves most of them, then a third moves some back.
+    await castBallots(
+      db,
+      devices.slice(0, 9).map((device) => ({ poll: 112, device, choice: 2 })),
+      NOW,
+      undefined,
+      5,
+    );
+    await castBallots(
+      db,
+      devices.slice(0, 3).map((device) => ({ poll: 112, device, choice: 1 })),
+      NOW,
+      undefined,
+      7,
+    );
+    const { counts, votes } = await countsAndVotes(112);
+    expect(counts).toEqual(votes);
+    expect(votes).toEqual(
+      new Map([
+        [1, 6],
+        [2, 6],
+      ]),
+    );
+  });
+
   // Many writers on one database is what PostgreSQL is here for; two SQLite
   // writers in one thread would only wait on each other's lock.
   it.skipIf(backend === 'sqlite')(
@@ -259,12 +295,14 @@ describe.each(BACKENDS)('castBallots on %s', (backend) => {
       // Another service process on the same database.
       const other = openStore(migrated.url);
       try {
+        const shardOf = (writer: Store) => (writer === other ? 1 : 0);
         /** Sends a batch, and again whatever comes back to be sent again. */
         const send = async (writer: Store, ballots: Ballot[]) => {
           let pending = ballots;
           for (let round = 0; pending.length > 0; round++) {
             expect(round).toBeLessThan(20);
-            const verdicts = await castBallots(writer.db, pending, NOW);
+            // Each writer counts in a row of its own, as each process does.
+            const verdicts = await castBallots(writer.db, pending, NOW, undefined, shardOf(writer));
             expect(verdicts.every((v) => v === 'counted' || v === 'retry')).toBe(true);
             pending = pending.filter((_, i) => verdicts[i] === 'retry');
           }
