@@ -359,7 +359,8 @@ async function compareWithTwin(
     const name = 'getResult, 1,000,000 votes';
     let crowded: Measure | undefined;
     let lean: Measure | undefined;
-    for (let round = 0; round < ROUNDS; round++) {
+    // One round more than elsewhere: a target compares these two loads alone.
+    for (let round = 0; round <= ROUNDS; round++) {
       const withOthers = warmLoad(
         db,
         `${name} + 1,000 other polls`,
