@@ -19,6 +19,9 @@ import { buildService, type RunningService, runService } from './service.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP = 1;
+/** The crowded poll against its twin: this many loads of each, of this many seconds. */
+const TWIN_ROUNDS = 5;
+const TWIN_SECONDS = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const CONNECTIONS = 50;
 // Each worker takes an equal share of the connections, so the count must divide them.
@@ -213,12 +216,13 @@ async function warmLoad(
   url: string,
   pid: number,
   requests: autocannon.Request[],
+  seconds = DURATION,
 ): Promise<Measure> {
   // Votes of the warm-up come from other devices than those measured.
   process.env.BENCH_DEVICE_PREFIX = 'warm';
   await load(url, pid, requests, WARM_UP);
   process.env.BENCH_DEVICE_PREFIX = 'bench';
-  const m = await load(url, pid, requests, DURATION);
+  const m = await load(url, pid, requests, seconds);
   log(
     `  ${label.padEnd(19)} ${name}: ${Math.round(m.rps)} req/s, p50 ${m.p50} ms, ${m.errors} errors`,
   );
@@ -359,14 +363,16 @@ async function compareWithTwin(
     const name = 'getResult, 1,000,000 votes';
     let crowded: Measure | undefined;
     let lean: Measure | undefined;
-    // One round more than elsewhere: a target compares these two loads alone.
-    for (let round = 0; round <= ROUNDS; round++) {
+    // A target compares these two alone: shorter loads, more often in turn,
+    // so that both meet the same moments of a shared machine.
+    for (let round = 0; round < TWIN_ROUNDS; round++) {
       const withOthers = warmLoad(
         db,
         `${name} + 1,000 other polls`,
         service.url,
         service.pid,
         ask(fixture.bigPoll),
+        TWIN_SECONDS,
       );
       crowded = best(crowded, await withOthers);
       const without = warmLoad(
@@ -375,6 +381,7 @@ async function compareWithTwin(
         twin.service.url,
         twin.service.pid,
         ask(poll),
+        TWIN_SECONDS,
       );
       lean = best(lean, await without);
     }

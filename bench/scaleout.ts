@@ -15,7 +15,7 @@ import { buildService, NODE_FLAGS } from './service.ts';
 const here = import.meta.dirname;
 /** A list from the environment, to run part of the table while working on one figure. */
 const listOf = (name: string) => process.env[name]?.split(',').map((item) => item.trim());
-const WORKER_COUNTS = listOf('BENCH_WORKERS')?.map(Number) ?? [1, 2, 4, 8];
+const WORKER_COUNTS = listOf('BENCH_SCALE_WORKERS')?.map(Number) ?? [1, 2, 4, 8];
 const CONNECTIONS = 100;
 const WARM_UP = 1;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -38,8 +38,8 @@ const SCENARIOS: Record<ScenarioKey, string> = {
   vote: 'submitanswer, random of 1,000,000 devices',
 };
 
-const SCENARIO_KEYS = (listOf('BENCH_SCENARIOS') ?? Object.keys(SCENARIOS)) as ScenarioKey[];
-const DATABASES = listOf('BENCH_DATABASES') ?? ['sqlite', 'postgres'];
+const SCENARIO_KEYS = (listOf('BENCH_SCALE_SCENARIOS') ?? Object.keys(SCENARIOS)) as ScenarioKey[];
+const DATABASES = listOf('BENCH_SCALE_DATABASES') ?? ['sqlite', 'postgres'];
 
 type Request = { body: string } | { vote: Record<string, string | number> };
 
@@ -327,8 +327,10 @@ async function chooseClients(replies: Record<string, string>, body: string): Pro
 }
 
 let chosenClients = 1;
-/** BENCH_CLIENTS skips the search for how many load processes it takes. */
-const FIXED_CLIENTS = process.env.BENCH_CLIENTS ? Number(process.env.BENCH_CLIENTS) : undefined;
+/** BENCH_SCALE_CLIENTS skips the search for how many load processes it takes. */
+const FIXED_CLIENTS = process.env.BENCH_SCALE_CLIENTS
+  ? Number(process.env.BENCH_SCALE_CLIENTS)
+  : undefined;
 
 async function benchDatabase(
   db: Database,
