@@ -12,14 +12,14 @@ export const isWorker = cluster.isWorker;
 /** Where a worker learns its place among the workers. */
 const PLACE_VARIABLE = 'TARVENNA_WORKER_PLACE';
 
+const firstPlace = randomInt(1 << 16);
+
 /**
  * This process's place among the service processes: the workers of one
  * primary hold consecutive places (a replaced worker takes the place of the
  * one it replaces), from a random start, so that processes of other machines
  * mostly hold others.
  */
-const firstPlace = randomInt(1 << 16);
-
 export function workerPlace(): number {
   const given = Number(process.env[PLACE_VARIABLE]);
   return isWorker && Number.isInteger(given) ? given : firstPlace;

@@ -17,33 +17,28 @@ export function countShard(place: number): number {
 
 export interface CountChange {
   choice: number;
-  shard: number;
   delta: number;
 }
 
-/** Count changes merged per row, in a fixed row order, without the ones that cancel out. */
+/** Count changes merged per choice, in choice order, without the ones that cancel out. */
 function mergedChanges(changes: readonly CountChange[]): CountChange[] {
-  const merged = new Map<number, CountChange>();
-  for (const change of changes) {
-    const key = change.choice * SHARDS + change.shard;
-    const row = merged.get(key) ?? { choice: change.choice, shard: change.shard, delta: 0 };
-    row.delta += change.delta;
-    merged.set(key, row);
-  }
-  return [...merged.entries()]
+  const merged = new Map<number, number>();
+  for (const { choice, delta } of changes) merged.set(choice, (merged.get(choice) ?? 0) + delta);
+  return [...merged]
     .sort(([a], [b]) => a - b)
-    .map(([, row]) => row)
+    .map(([choice, delta]) => ({ choice, delta }))
     .filter((row) => row.delta !== 0);
 }
 
 /**
- * Applies count changes of one poll in one statement, merged per row and in a
- * fixed row order, so that two transactions never lock the same rows in
- * opposite orders.
+ * Applies count changes of one poll to this process's count rows in one
+ * statement, merged per row and in a fixed row order, so that two
+ * transactions never lock the same rows in opposite orders.
  */
 export async function applyCountChanges(
   db: Db,
   poll: number,
+  shard: number,
   changes: readonly CountChange[],
 ): Promise<void> {
   const rows = mergedChanges(changes);
@@ -54,7 +49,7 @@ export async function applyCountChanges(
       rows.map((row) => ({
         poll_id: poll,
         choice: row.choice,
-        shard: row.shard,
+        shard,
         total: row.delta,
       })),
     )

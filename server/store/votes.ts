@@ -170,8 +170,8 @@ async function writeBallots(
         verdicts[indices[n]!] = 'too many votes';
         continue;
       }
-      if (earlier !== undefined) changes.push({ choice: earlier, shard, delta: -1 });
-      changes.push({ choice, shard, delta: 1 });
+      if (earlier !== undefined) changes.push({ choice: earlier, delta: -1 });
+      changes.push({ choice, delta: 1 });
       current.set(device, choice);
       changed.set(device, choice);
     }
@@ -193,7 +193,7 @@ async function writeBallots(
         })),
       )
       .execute();
-    await applyCountChanges(db, poll, changes);
+    await applyCountChanges(db, poll, shard, changes);
     await allowance.store();
   }
   return verdicts;
