@@ -26,6 +26,16 @@ async function stuff(services: ServiceProcess[], poll: number) {
 
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
+/** 600 made-up devices through both processes: 100 votes counted, read back through the second. */
+async function expectLimitHeld(first: ServiceProcess, second: ServiceProcess) {
+  const poll = await createPoll(first.url, 'limit-owner');
+  const statuses = await stuff([first, second], poll);
+  expect(count(statuses, 200)).toBe(100);
+  expect(count(statuses, 429)).toBe(500);
+  const result = await post(second.url, `getResult=getResult&deviceId=limit-owner&qId=${poll}`);
+  expect(result.json).toMatchObject({ list: [{ visits: 100 }, { visits: 0 }, { visits: 0 }] });
+}
+
 describe('the vote limit over two processes', () => {
   it('sqlite: 600 made-up devices from one address add 100 votes to one poll', async () => {
     let first: ServiceProcess | undefined;
@@ -33,12 +43,7 @@ describe('the vote limit over two processes', () => {
     try {
       first = await startService(LIMITED);
       second = await startService(LIMITED, { dbFile: first.dbFile });
-      const poll = await createPoll(first.url, 'limit-owner');
-      const statuses = await stuff([first, second], poll);
-      expect(count(statuses, 200)).toBe(100);
-      expect(count(statuses, 429)).toBe(500);
-      const result = await post(second.url, `getResult=getResult&deviceId=limit-owner&qId=${poll}`);
-      expect(result.json).toMatchObject({ list: [{ visits: 100 }, { visits: 0 }, { visits: 0 }] });
+      await expectLimitHeld(first, second);
     } finally {
       await ensureStopped(second);
       await ensureStopped(first);
@@ -53,12 +58,7 @@ describe('the vote limit over two processes', () => {
       const env = { ...LIMITED, DATABASE_URL: server.url };
       first = await startService(env);
       second = await startService(env);
-      const poll = await createPoll(first.url, 'limit-owner');
-      const statuses = await stuff([first, second], poll);
-      expect(count(statuses, 200)).toBe(100);
-      expect(count(statuses, 429)).toBe(500);
-      const result = await post(first.url, `getResult=getResult&deviceId=limit-owner&qId=${poll}`);
-      expect(result.json).toMatchObject({ list: [{ visits: 100 }, { visits: 0 }, { visits: 0 }] });
+      await expectLimitHeld(first, second);
     } finally {
       await ensureStopped(second);
       await ensureStopped(first);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type SettableClock, settableClock } from '../../../server/clock.ts';
+import { Refusal } from '../../../server/errors.ts';
 import { type AppOptions, buildApp } from '../../../server/http/app.ts';
 import { openStore, type Store } from '../../../server/store/open.ts';
 import { listChanged } from '../../../server/store/open-polls.ts';
@@ -315,3 +316,11 @@ export function steps(service: Service) {
     ).map((entry) => entry.visits);
   return { ok, newId, createPoll, publish, openPoll, vote, list, result };
 }
+
+/** What a queued vote's outcome answers: 200, a refusal's status, or the failure's message. */
+export const statusOf = (outcome: PromiseSettledResult<void>) =>
+  outcome.status === 'fulfilled'
+    ? 200
+    : outcome.reason instanceof Refusal
+      ? outcome.reason.statusCode
+      : String(outcome.reason.message);

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type BatchWriter, createVoteQueue } from '../../../../server/batching/vote-queue.ts';
 import { settableClock } from '../../../../server/clock.ts';
-import { Refusal } from '../../../../server/errors.ts';
 import { voteCounts } from '../../../../server/store/counts.ts';
 import { type Ballot, castBallots } from '../../../../server/store/votes.ts';
-import { BACKENDS, storePoll, useMigratedStore } from '../harness.ts';
+import { BACKENDS, statusOf, storePoll, useMigratedStore } from '../harness.ts';
 
 const NOW = Date.UTC(2026, 0, 1);
 
@@ -30,13 +29,6 @@ describe.each(BACKENDS)('vote queue on %s', (backend) => {
     };
     return { batches, writer };
   }
-
-  const statusOf = (outcome: PromiseSettledResult<void>) =>
-    outcome.status === 'fulfilled'
-      ? 200
-      : outcome.reason instanceof Refusal
-        ? outcome.reason.statusCode
-        : String(outcome.reason.message);
 
   const storedVotes = (id: number) =>
     migrated.store.db

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createVoteQueue } from '../../../../server/batching/vote-queue.ts';
 import { settableClock } from '../../../../server/clock.ts';
-import { Refusal } from '../../../../server/errors.ts';
 import { voteCounts } from '../../../../server/store/counts.ts';
 import { openStore } from '../../../../server/store/open.ts';
 import { HOUR } from '../../../../server/store/vote-limit.ts';
 import {
   BACKENDS,
   startService,
+  statusOf,
   steps,
   storePoll,
   useMigratedStore,
@@ -19,13 +19,6 @@ import {
 
 const NOW = Date.UTC(2026, 0, 1, 10, 30);
 const LIMIT = { perHour: 100 };
-
-const statusOf = (outcome: PromiseSettledResult<void>) =>
-  outcome.status === 'fulfilled'
-    ? 200
-    : outcome.reason instanceof Refusal
-      ? outcome.reason.statusCode
-      : String(outcome.reason.message);
 
 const tally = (statuses: (number | string)[]) =>
   statuses.reduce<Record<string, number>>((t, s) => {
