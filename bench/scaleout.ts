@@ -392,7 +392,7 @@ const percent = (x: number) => `${Math.round(100 * x)} %`;
 
 function table(rows: Row[]): string {
   const one = (r: Row) =>
-    rows.find((o) => o.db === r.db && o.scenario === r.scenario && o.workers === 1) ?? r;
+    rows.find((o) => o.db === r.db && o.scenario === r.scenario && o.workers === 1);
   const lines = [
     [
       'scenario',
@@ -434,8 +434,9 @@ function table(rows: Row[]): string {
       fmt(r.floor.cpu, 1),
       fmt(r.service.clientCpu, 1),
       percent(r.service.rps / r.floor.rps),
-      `${fmt(r.service.rps / base.service.rps, 2)}x`,
-      `${fmt(r.floor.rps / base.floor.rps, 2)}x`,
+      // A run without one worker has nothing to compare with.
+      base ? `${fmt(r.service.rps / base.service.rps, 2)}x` : '-',
+      base ? `${fmt(r.floor.rps / base.floor.rps, 2)}x` : '-',
       String(r.service.errors + r.floor.errors),
     ]);
   }
@@ -472,9 +473,6 @@ function targets(rows: Row[]): string {
       pgVotes >= 1.5,
     ]);
   }
-  const sqliteVotes = WORKER_COUNTS.map((n) => `${n}: ${fmt(gain('sqlite', 'vote', n), 2)}x`).join(
-    ', ',
-  );
   checks.push([
     `counts equal the stored votes after every load (${rows.filter((r) => r.exact).length} of ${rows.length})`,
     rows.every((r) => r.exact),
@@ -482,7 +480,11 @@ function targets(rows: Row[]): string {
   checks.push([`no request failed`, rows.every((r) => r.service.errors + r.floor.errors === 0)]);
   return [
     ...checks.map(([name, ok]) => `  ${ok ? 'met   ' : 'MISSED'}  ${name}`),
-    `  (stated) submitanswer on sqlite against one worker: ${sqliteVotes}`,
+    ...(measured('sqlite', 'vote')
+      ? [
+          `  (stated) submitanswer on sqlite against one worker: ${WORKER_COUNTS.map((n) => `${n}: ${fmt(gain('sqlite', 'vote', n), 2)}x`).join(', ')}`,
+        ]
+      : []),
   ].join('\n');
 }
 
