@@ -275,35 +275,56 @@ export interface StoredVote {
   choice: number;
 }
 
-/** The votes on these polls, read straight from the database (SQLite file or postgres:// address). */
-export async function storedVotes(
+/**
+ * Rows of a query on these polls, read straight from the database (SQLite
+ * file or postgres:// address); the query's `:polls` picks the rows of these polls.
+ */
+async function readRows<R>(
   database: string,
+  query: string,
   polls: readonly number[],
-): Promise<StoredVote[]> {
+): Promise<R[]> {
   if (/^postgres(ql)?:\/\//.test(database)) {
     const client = new pg.Client({ connectionString: database });
     await client.connect();
     try {
-      const { rows } = await client.query<StoredVote>(
-        'SELECT poll_id, device_id, choice FROM votes WHERE poll_id = ANY($1::bigint[])',
-        [polls],
-      );
-      // Poll ids are 64-bit: the driver hands them over as text.
-      return rows.map((row) => ({ ...row, poll_id: Number(row.poll_id) }));
+      return (await client.query(query.replace(':polls', 'poll_id = ANY($1::bigint[])'), [polls]))
+        .rows;
     } finally {
       await client.end();
     }
   }
   const db = new Database(database, { readonly: true });
   try {
-    return db
-      .prepare(
-        `SELECT poll_id, device_id, choice FROM votes WHERE poll_id IN (${polls.map(() => '?').join(',')})`,
-      )
-      .all(...polls) as StoredVote[];
+    const list = `poll_id IN (${polls.map(() => '?').join(',')})`;
+    return db.prepare(query.replace(':polls', list)).all(...polls) as R[];
   } finally {
     db.close();
   }
+}
+
+/** The votes on these polls, read straight from the database. */
+export async function storedVotes(
+  database: string,
+  polls: readonly number[],
+): Promise<StoredVote[]> {
+  const rows = await readRows<StoredVote>(
+    database,
+    'SELECT poll_id, device_id, choice FROM votes WHERE :polls',
+    polls,
+  );
+  // Poll ids are 64-bit: the PostgreSQL driver hands them over as text.
+  return rows.map((row) => ({ ...row, poll_id: Number(row.poll_id) }));
+}
+
+/** The count rows that hold these polls' counts: one per process that stored votes on them. */
+export async function countShards(database: string, polls: readonly number[]): Promise<number[]> {
+  const rows = await readRows<{ shard: number }>(
+    database,
+    'SELECT DISTINCT shard FROM vote_counts WHERE :polls ORDER BY shard',
+    polls,
+  );
+  return rows.map((row) => row.shard);
 }
 
 /** Where a poll's counts, as `getResult` answers them, differ from its stored votes. */

@@ -5,6 +5,7 @@ import { type ServiceProcess, startService } from '../support/service-process.ts
 import { body } from '../unit/server/harness.ts';
 import {
   countFaults,
+  countShards,
   createPoll,
   ensureStopped,
   exitOf,
@@ -106,6 +107,9 @@ describe(`WORKERS=${WORKERS}`, () => {
         const stored = await storedVotes(database, polls);
         expect(running.faults(stored)).toEqual([]);
         expect(await countFaults(url, owner, polls, stored)).toEqual([]);
+        // Each worker counted in a row of its own, and the new one in the row
+        // of the one it replaced, so that their group commits never met on a row.
+        expect(await countShards(database, polls)).toHaveLength(WORKERS);
 
         // A stop drains every worker and the primary exits 0.
         started.child.kill('SIGTERM');
