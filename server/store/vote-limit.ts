@@ -50,6 +50,8 @@ const windowsOf = prepared(
 
 // `windows` is a JSON array of [address, votes, granted]: one statement for
 // all the addresses of a batch, which are as many as its voters' networks.
+// SQLite needs the `WHERE true` to read ON CONFLICT as the upsert's, not as
+// part of the SELECT.
 const storeWindows = prepared(
   { poll: 'int', windowStart: 'int', windows: 'text' },
   (_db, { poll, windowStart, windows }) => sql`
